@@ -1,0 +1,66 @@
+import path from 'node:path'
+
+export interface AiProvider {
+  baseUrl: string
+  apiKey: string
+  model: string
+}
+
+export interface Config {
+  port: number
+  host: string
+  /** Path prefix every endpoint lives under, e.g. "/durozid". */
+  basePath: string
+  databaseUrl: string
+  dataDir: string
+  /** Folder of the built app served at "/" (absent: nothing served). */
+  appDir?: string
+  redisUrl?: string
+  /** Reply with the captcha so the screen can show it. */
+  captchaEcho: boolean
+  /** Multiplies every rate limit; 0 turns limits off. */
+  rateLimitScale: number
+  ai?: AiProvider
+  asr?: AiProvider
+  /** Public origin used to build absolute file addresses when requests carry no usable Host. */
+  publicUrl?: string
+  /** Log level for the service logger ("silent" in tests). */
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function provider(env: Env, prefix: string): AiProvider | undefined {
+  const baseUrl = env[`${prefix}_BASE_URL`]?.trim()
+  const apiKey = env[`${prefix}_API_KEY`]?.trim()
+  const model = env[`${prefix}_MODEL`]?.trim()
+  if (!baseUrl || !apiKey || !model) return undefined
+  return { baseUrl: baseUrl.replace(/\/+$/, ''), apiKey, model }
+}
+
+function normalizeBasePath(raw: string | undefined): string {
+  const p = (raw ?? '/durozid').trim()
+  if (p === '' || p === '/') return ''
+  return '/' + p.replace(/^\/+|\/+$/g, '')
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data')
+  const scale = Number(env.RATE_LIMIT_SCALE ?? '1')
+  const config: Config = {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '0.0.0.0',
+    basePath: normalizeBasePath(env.BASE_PATH),
+    databaseUrl: env.DATABASE_URL || `sqlite:${path.join(dataDir, 'hean.sqlite')}`,
+    dataDir,
+    appDir: env.APP_DIR,
+    redisUrl: env.REDIS_URL || undefined,
+    captchaEcho: !/^(0|false|off|no)$/i.test(env.CAPTCHA_ECHO ?? '1'),
+    rateLimitScale: Number.isFinite(scale) && scale >= 0 ? scale : 1,
+    ai: provider(env, 'AI'),
+    asr: provider(env, 'ASR'),
+    publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+  return { ...config, ...overrides }
+}

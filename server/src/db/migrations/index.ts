@@ -1,0 +1,17 @@
+import type { Migration } from 'kysely/migration'
+import { authMigrations } from './auth.js'
+import { healthMigrations } from './health.js'
+import { aiMigrations } from './ai.js'
+import { lifeMigrations } from './life.js'
+
+/**
+ * Every migration, by name. Names start with a number that orders them across
+ * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat.
+ * Migrations are typed Kysely<any> so they never depend on today's table types.
+ */
+export const migrations: Record<string, Migration> = {
+  ...authMigrations,
+  ...healthMigrations,
+  ...aiMigrations,
+  ...lifeMigrations,
+}

@@ -1,0 +1,15 @@
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
+
+/**
+ * Adds an auto-increment integer primary key `id` that works on both SQLite
+ * and PostgreSQL.
+ */
+export function withId<T extends string>(db: Kysely<any>, table: T): CreateTableBuilder<T, 'id'> {
+  const isPg = (db.getExecutor().adapter as { constructor: { name: string } }).constructor.name.startsWith('Postgres')
+  const builder = db.schema.createTable(table)
+  return isPg
+    ? builder.addColumn('id', 'serial', (c) => c.primaryKey())
+    : builder.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+export { sql }

@@ -1,0 +1,12 @@
+/**
+ * The database's tables. Each area adds its own tables to this interface from
+ * its own file (declaration merging), next to the queries that use them:
+ *
+ *   declare module '../db/types.js' {
+ *     interface Database { diet_entry: DietEntryTable }
+ *   }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface Database {}
+
+export type Dialect = 'sqlite' | 'pg'

@@ -1,0 +1,73 @@
+import type { Generated, Selectable } from 'kysely'
+import type { Db } from './index.js'
+
+export interface AppUserTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  gender: number
+  id_card: string
+  city: string
+  created_at: number
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+  revoked: number
+}
+
+export interface CaptchaTable {
+  id: Generated<number>
+  phone: string
+  scene: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used: number
+}
+
+declare module './types.js' {
+  interface Database {
+    app_user: AppUserTable
+    auth_token: AuthTokenTable
+    captcha: CaptchaTable
+  }
+}
+
+export type AppUser = Selectable<AppUserTable>
+
+/** The user record as the app reads it. `idCard` only goes to its owner. */
+export interface UserView {
+  id: number
+  phone: string
+  nickname: string
+  avatar: string
+  gender: number
+  idCard: string
+  loginType: 'phone'
+  city: string
+}
+
+export function toUserView(u: AppUser): UserView {
+  return {
+    id: u.id,
+    phone: u.phone,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    gender: u.gender,
+    idCard: u.id_card,
+    loginType: 'phone',
+    city: u.city,
+  }
+}
+
+export function findUserById(db: Db, id: number) {
+  return db.selectFrom('app_user').selectAll().where('id', '=', id).executeTakeFirst()
+}
