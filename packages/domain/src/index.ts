@@ -1,0 +1,6 @@
+// Pure engines shared by the app and the service: no DOM, no Node APIs, no storage, no network.
+export * from './tables';
+export * from './dates';
+export * from './calendar';
+export * from './fortune';
+export * from './phrase';
