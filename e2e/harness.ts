@@ -1,0 +1,129 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app.js'
+import { loadConfig } from '../server/src/config.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const appDist = path.join(root, 'app/dist')
+
+export interface Stack {
+  /** Where the built app is served, e.g. http://127.0.0.1:41234/ */
+  baseURL: string
+  /** The service base (origin + base path). */
+  apiBase: string
+  app: FastifyInstance
+  dataDir: string
+  stop: () => Promise<void>
+}
+
+/**
+ * The built app and the real service on a fresh SQLite database in a temp
+ * folder, listening on a free loopback port.
+ */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+    throw new Error('app/dist 不存在：先运行 npm run build')
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-e2e-'))
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: `sqlite:${path.join(dataDir, 'e2e.sqlite')}`,
+    APP_DIR: appDist,
+    RATE_LIMIT_SCALE: '0',
+    LOG_LEVEL: 'silent',
+    ...env,
+  })
+  const app = await buildApp(config)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const origin = `http://127.0.0.1:${port}`
+  return {
+    baseURL: `${origin}/`,
+    apiBase: origin + config.basePath,
+    app,
+    dataDir,
+    stop: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 chromium 或设置 CHROMIUM_PATH')
+}
+
+/** Debian's Chromium, headless, with the network quiet; extra flags for e.g. a fake microphone. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  })
+}
+
+/** A phone-sized, touch, zh-CN browser context. */
+export function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...options,
+  })
+}
+
+/** Registers a user through the service the way the login screen does; returns its token. */
+export async function registerByApi(stack: Stack, phone: string, password = 'abc12345'): Promise<{ token: string; user: { id: number } }> {
+  const post = async (url: string, body: unknown) => {
+    const res = await fetch(stack.apiBase + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const json = (await res.json()) as { code: number; msg: string; data: any }
+    if (json.code !== 0) throw new Error(`${url}: ${json.msg}`)
+    return json.data
+  }
+  const { code } = await post('/api/auth/captcha', { phone, scene: 'register' })
+  return post('/api/auth/register', { phone, password, confirmPassword: password, code })
+}
+
+/**
+ * Signs in through the login screen, as a person would, and waits for the
+ * success toast. Leaves the page where the login screen returns to.
+ */
+export async function signIn(page: Page, stack: Stack, phone: string, password = 'abc12345'): Promise<void> {
+  await page.goto(`${stack.baseURL}#/pages/login/login`)
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByText('登录成功').waitFor()
+}
+
+let phoneSeq = 0
+/** A fresh valid phone number for each call within a run. */
+export function freshPhone(): string {
+  phoneSeq += 1
+  return `138${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
+}
