@@ -32,8 +32,8 @@ describe('dayPillar', () => {
     expect(() => dayPillar(new Date(NaN))).toThrow(RangeError);
   });
 
-  it('keeps the index in 0–59 and steps by one each day, for any day', () => {
-    fc.assert(
+  it('keeps the index in 0–59 and steps by one each day, for any day', async () => {
+    await fc.assert(
       fc.property(
         fc.integer({ min: 1, max: 9800 }),
         fc.integer({ min: 1, max: 12 }),

@@ -112,8 +112,8 @@ describe('addDays and daysBetween', () => {
     });
   });
 
-  it('round-trips any day and any offset', () => {
-    fc.assert(
+  it('round-trips any day and any offset', async () => {
+    await fc.assert(
       fc.property(
         fc.date({ min: new Date(1900, 0, 1), max: new Date(2100, 0, 1), noInvalidDate: true }),
         fc.integer({ min: -40000, max: 40000 }),
