@@ -40,7 +40,7 @@ function mod(n: number, m: number): number {
 }
 
 function gzOf(index: number): string {
-  return STEMS[index % 10] + BRANCHES[index % 12];
+  return STEMS[index % 10]! + BRANCHES[index % 12]!;
 }
 
 /**
@@ -65,7 +65,7 @@ export function yearPillar(date: DateInput): string {
 
 /** The zodiac animal of the date's Gregorian year number (changes on 1 January). */
 export function zodiacOf(date: DateInput): string {
-  return ANIMALS[mod(civilDate(date).y - 4, 12)];
+  return ANIMALS[mod(civilDate(date).y - 4, 12)]!;
 }
 
 /**
@@ -78,7 +78,7 @@ export function hourPillar(dayIndex: number, hourIdx: number | string | null | u
   const h = Number(hourIdx);
   if (!Number.isInteger(h) || h < 1 || h > 12 || !Number.isInteger(dayIndex)) return '';
   const b = h - 1;
-  return STEMS[(mod(dayIndex, 10) * 2 + b) % 10] + BRANCHES[b];
+  return STEMS[(mod(dayIndex, 10) * 2 + b) % 10]! + BRANCHES[b]!;
 }
 
 /**

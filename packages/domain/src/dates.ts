@@ -97,7 +97,7 @@ export function daysBetween(from: DateInput, to: DateInput): number {
 /** The weekday name of a day, "周日" … "周六" (Sunday first). */
 export function weekdayName(date: DateInput = new Date()): string {
   const { y, m, d } = civilDate(date);
-  return WEEKDAY_NAMES[new Date(utcMidnight(y, m, d)).getUTCDay()];
+  return WEEKDAY_NAMES[new Date(utcMidnight(y, m, d)).getUTCDay()]!;
 }
 
 /** The header date of a screen: two-digit month "." two-digit day "/" weekday, e.g. "05.06/周二". */
@@ -115,4 +115,18 @@ export function monthDay(date: DateInput = new Date()): string {
 export function dayTitle(date: DateInput = new Date()): string {
   const c = civilDate(date);
   return `${c.m} 月 ${c.d} 日`;
+}
+
+/** Local midnight of a day, as a Date (for pickers and day arithmetic in local time). */
+export function localMidnight(date: DateInput = new Date()): Date {
+  const { y, m, d } = civilDate(date);
+  const t = new Date(2000, 0, 1);
+  t.setFullYear(y, m - 1, d);
+  return t;
+}
+
+/** The local clock time of a moment as "HH:MM", both parts zero-padded; defaults to now. */
+export function clockTime(d: Date = new Date()): string {
+  if (Number.isNaN(d.getTime())) throw new RangeError('无效日期');
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }

@@ -74,8 +74,8 @@ export function shuffleTake<T>(list: readonly T[], k: number, draw: RandomSource
   const copy = list.slice();
   for (let i = copy.length - 1; i >= 1; i--) {
     const j = pick(draw, i + 1);
-    const tmp = copy[i];
-    copy[i] = copy[j];
+    const tmp = copy[i]!;
+    copy[i] = copy[j]!;
     copy[j] = tmp;
   }
   return copy.slice(0, Math.max(0, k));
@@ -110,9 +110,9 @@ export function generate(
   const aspects = ASPECT_LABELS.map((k) => ({ k, v: 1 + pick(draw, 5) }));
   const yi = shuffleTake(YI_ITEMS, 3, draw);
   const ji = shuffleTake(JI_ITEMS, 2, draw);
-  const color = { ...LUCKY_COLORS[pick(draw, LUCKY_COLORS.length)] };
+  const color = { ...LUCKY_COLORS[pick(draw, LUCKY_COLORS.length)]! };
   const count = 2 + pick(draw, 2);
   const numbers = shuffleTake(ONE_TO_NINE, count, draw).sort((a, b) => a - b);
-  const words = (overall >= 4 ? GOOD_DAY_WORDS : CALM_DAY_WORDS)[pick(draw, 4)];
+  const words = (overall >= 4 ? GOOD_DAY_WORDS : CALM_DAY_WORDS)[pick(draw, 4)]!;
   return { dateStr: day, overall, aspects, yi, ji, color, numbers, words };
 }

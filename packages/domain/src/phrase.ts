@@ -11,6 +11,7 @@ export interface ParsedPhrase {
   cat: Category;
 }
 
+/** Longest title in UTF-16 code units before it is cut and given "…". */
 export const TITLE_MAX = 18;
 
 interface DayRule {
@@ -48,9 +49,10 @@ const NUMERALS: Readonly<Record<string, number>> = {
 /** Hour of a clock match's hour text (ASCII digits or Chinese numerals); null when unreadable. */
 function readHour(h: string): number | null {
   if (ASCII_DIGITS_RE.test(h)) return Number(h);
-  if (h.length === 1) return NUMERALS[h];
-  if (h[0] === '十') return 10 + NUMERALS[h[1]];
-  if (h[1] === '十') return NUMERALS[h[0]] * 10 + (h.length > 2 ? NUMERALS[h[2]] : 0);
+  const v = (i: number): number => NUMERALS[h.charAt(i)] ?? 0;
+  if (h.length === 1) return v(0);
+  if (h[0] === '十') return 10 + v(1);
+  if (h[1] === '十') return v(0) * 10 + v(2);
   return null; // 七八: two numerals without 十 name no single hour
 }
 
@@ -74,7 +76,7 @@ interface Clock {
 function findClock(text: string, period: string | null): Clock | null {
   const m = CLOCK_RE.exec(text);
   if (!m) return null;
-  let hour = readHour(m[1]);
+  let hour = readHour(m[1]!);
   if (hour === null || hour > 24) return null;
   if (period !== null && AFTERNOON.has(period) && hour < 12) hour += 12;
   else if (period === '中午' && hour <= 6) hour += 12;

@@ -42,7 +42,7 @@ describe('dayPillar', () => {
           const day = `${String(y).padStart(4, '0')}-${m}-${d}`;
           const { gz, index } = dayPillar(day);
           expect(Number.isInteger(index) && index >= 0 && index <= 59).toBe(true);
-          expect(gz).toBe(STEMS[index % 10] + BRANCHES[index % 12]);
+          expect(gz).toBe(STEMS[index % 10]! + BRANCHES[index % 12]!);
           expect(dayPillar(addDays(day, 1)).index).toBe((index + 1) % 60);
           expect(dayPillar(addDays(day, 60)).index).toBe(index);
         },

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import {
   addDays,
+  clockTime,
+  localMidnight,
   dayTitle,
   daysBetween,
   headerDate,
@@ -49,6 +51,22 @@ describe('header date and day titles', () => {
     expect(monthDay(late)).toBe('05.06');
     expect(weekdayName(late)).toBe('周二');
     expect(dayTitle(late)).toBe('5 月 6 日');
+  });
+});
+
+describe('localMidnight and clockTime', () => {
+  it('gives local midnight of a day', () => {
+    const t = localMidnight('2025-3-8');
+    expect([t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes()]).toEqual([2025, 2, 8, 0, 0]);
+    expect(localMidnight(new Date(2025, 2, 8, 23, 59)).getTime()).toBe(t.getTime());
+  });
+
+  it.each([
+    [new Date(2025, 0, 1, 0, 5), '00:05'],
+    [new Date(2025, 0, 1, 9, 30), '09:30'],
+    [new Date(2025, 0, 1, 23, 59, 59), '23:59'],
+  ])('clock time of %s is %s', (d, text) => {
+    expect(clockTime(d)).toBe(text);
   });
 });
 

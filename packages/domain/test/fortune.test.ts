@@ -20,7 +20,7 @@ const birth: BirthRecord = { gender: '男', date: '1990-05-20', hourIdx: 0 };
 
 /** A random source that replays fixed draws and counts how many were taken. */
 function scripted(draws: number[]): RandomSource & { taken: number } {
-  const src = Object.assign(() => draws[src.taken++ % draws.length], { taken: 0 });
+  const src = Object.assign(() => draws[src.taken++ % draws.length]!, { taken: 0 });
   return src;
 }
 
@@ -167,7 +167,7 @@ describe('generate', () => {
           for (const j of f.ji) expect(JI_ITEMS).toContain(j);
           expect(LUCKY_COLORS).toContainEqual(f.color);
           expect([2, 3]).toContain(f.numbers.length);
-          expect(f.numbers.every((n, i) => n >= 1 && n <= 9 && (i === 0 || n > f.numbers[i - 1]))).toBe(true);
+          expect(f.numbers.every((n, i) => n >= 1 && n <= 9 && (i === 0 || n > f.numbers[i - 1]!))).toBe(true);
           expect(f.overall >= 4 ? GOOD_DAY_WORDS : CALM_DAY_WORDS).toContain(f.words);
         },
       ),
@@ -177,6 +177,6 @@ describe('generate', () => {
   it('returns a colour the caller may change without touching the table', () => {
     const f = generate(birth, 0, '2025-01-01');
     f.color.n = 'x';
-    expect(LUCKY_COLORS[2].n).toBe('苔绿');
+    expect(LUCKY_COLORS[2]!.n).toBe('苔绿');
   });
 });
