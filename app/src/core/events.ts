@@ -1,0 +1,16 @@
+/** App-wide events carried by the platform bus (`bus.emit` / `bus.on`). */
+
+/** Value: boolean, true hides the tab bar. Sent by the assistant pane, handled by the tabs host. */
+export const TABBAR_HIDE = 'tabbar-hide'
+/** Value: number of unread peer messages. Sent by the message badge, handled by the tab bar. */
+export const MSG_BADGE = 'msg-badge'
+/** No value. Sent by the daily greeting, handled by the assistant pane (focuses its input). */
+export const AI_FOCUS_INPUT = 'ai-focus-input'
+
+export const EVENTS = {
+  tabbarHide: TABBAR_HIDE,
+  msgBadge: MSG_BADGE,
+  aiFocusInput: AI_FOCUS_INPUT,
+} as const
+
+export type AppEvent = (typeof EVENTS)[keyof typeof EVENTS]

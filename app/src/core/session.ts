@@ -1,0 +1,248 @@
+import { reactive } from 'vue'
+import { nav, storage, ui } from '@/platform'
+import { api } from './endpoints'
+import { adoptGuestData, clearScope, setScopeUser } from './scoped'
+import { dropToken, readToken, writeToken } from './token'
+import type { LoginReply, User } from './types'
+
+export const USER_CACHE_KEY = 'lj_user_cache_v1'
+export const PHONE_KEY = 'lj_phone'
+export const LOGIN_ROUTE = '/pages/login/login'
+const DEFAULT_PROMPT = '登录后就能记录了'
+
+interface SessionState {
+  user: User | null
+  /** The first `refreshMe` has finished, or a sign-in was applied. */
+  ready: boolean
+  readonly signedIn: boolean
+}
+
+export const session: SessionState = reactive({
+  user: null as User | null,
+  ready: false,
+  get signedIn(): boolean {
+    return this.user !== null
+  },
+})
+
+export function hasToken(): boolean {
+  return readToken() !== ''
+}
+
+function validId(v: unknown): boolean {
+  return (typeof v === 'number' && v !== 0 && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '')
+}
+
+/** The cached record, or null when missing, unreadable or without an id. */
+export function readUserCache(): User | null {
+  let v = storage.get<unknown>(USER_CACHE_KEY)
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  if (!v || typeof v !== 'object' || !validId((v as User).id)) return null
+  return v as User
+}
+
+/** The identity number is personal data: it never reaches the device's storage. */
+function writeUserCache(user: User): void {
+  const { idCard: _omit, ...rest } = user
+  storage.set(USER_CACHE_KEY, JSON.stringify(rest))
+}
+
+function holdUser(user: User): void {
+  session.user = user
+  // A record without an id must not read someone else's scope.
+  if (validId(user.id)) setScopeUser(user.id)
+  else clearScope()
+}
+
+/** Lays fields over the held record (profile saved): scope and cache follow. */
+export function updateUser(fields: Partial<User>): void {
+  const next = { ...(session.user ?? {}), ...fields } as User
+  if (!validId(next.id)) return
+  holdUser(next)
+  writeUserCache(next)
+}
+
+interface MeReply {
+  logged?: boolean
+  user?: User | null
+}
+
+let inflight: { token: string; promise: Promise<User | null> } | null = null
+
+/** Who is signed in, asked of the service; never fails outward. */
+export function refreshMe(): Promise<User | null> {
+  const token = readToken()
+  if (!token) {
+    session.user = null
+    session.ready = true
+    return Promise.resolve(null)
+  }
+  // Pages ask on every show; calls made while one is under way share its answer.
+  if (inflight && inflight.token === token) return inflight.promise
+  const promise = askMe(token).finally(() => {
+    if (inflight?.promise === promise) inflight = null
+  })
+  inflight = { token, promise }
+  return promise
+}
+
+async function askMe(token: string): Promise<User | null> {
+  try {
+    const reply = await api<MeReply>('GET', '/api/auth/me')
+    // A sign-in or sign-out happened meanwhile: that answer is about someone else.
+    if (readToken() === token) {
+      if (reply && reply.logged && reply.user && typeof reply.user === 'object') {
+        holdUser(reply.user)
+        adoptGuestData()
+        writeUserCache(reply.user)
+      } else {
+        session.user = null
+        dropToken()
+      }
+    }
+  } catch {
+    if (readToken() === token) {
+      if (!session.user) {
+        const cached = readUserCache()
+        if (cached) holdUser(cached)
+      }
+    } else if (!readToken()) {
+      session.user = null
+    }
+  }
+  session.ready = true
+  return session.user
+}
+
+/** Takes the reply of login or registration. */
+export function applyLogin(reply: LoginReply | null | undefined): void {
+  writeToken(typeof reply?.token === 'string' ? reply.token : '')
+  const user = reply?.user && typeof reply.user === 'object' ? reply.user : null
+  session.ready = true
+  if (user) {
+    holdUser(user)
+    adoptGuestData()
+    writeUserCache(user)
+  } else {
+    // Without a record nobody may inherit the previous user's scope or cache.
+    session.user = null
+    clearScope()
+    storage.remove(USER_CACHE_KEY)
+  }
+}
+
+/** Signs out; never fails outward. `lj_phone` and per-user data stay on the device. */
+export async function logout(): Promise<void> {
+  try {
+    await api('POST', '/api/auth/logout')
+  } catch {
+    // the token goes either way
+  }
+  dropToken()
+  session.user = null
+  storage.remove(USER_CACHE_KEY)
+  clearScope()
+}
+
+/** Answers at once; with only a token, confirms it in the background. */
+export function isSignedIn(): boolean {
+  if (session.user) return true
+  if (hasToken()) {
+    void refreshMe()
+    return true
+  }
+  return false
+}
+
+/** The top page's route with a leading slash, or ''. */
+export function currentRoute(): string {
+  try {
+    const r = nav.currentRoute()
+    if (!r) return ''
+    return r.startsWith('/') ? r : '/' + r
+  } catch {
+    return ''
+  }
+}
+
+function stackDepth(): number | null {
+  try {
+    return nav.stack().length
+  } catch {
+    return null
+  }
+}
+
+function ignore(p: Promise<unknown> | unknown): void {
+  if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => {})
+}
+
+/** Opens the login screen, remembering where the user was. */
+export function openLogin(from?: string): void {
+  const target = LOGIN_ROUTE + (from ? '?from=' + encodeURIComponent(from) : '')
+  if (currentRoute() === LOGIN_ROUTE) return
+  const depth = stackDepth()
+  if (depth === null || depth > 1) ignore(nav.push(target))
+  else ignore(nav.replaceAll(target))
+}
+
+export function requireLogin(message: string = DEFAULT_PROMPT): boolean {
+  if (isSignedIn()) return true
+  const route = currentRoute()
+  ui.toast(message, 1200)
+  setTimeout(() => openLogin(route), 260)
+  return false
+}
+
+export function requireLoginNow(): boolean {
+  if (isSignedIn()) return true
+  openLogin(currentRoute())
+  return false
+}
+
+/**
+ * One check per page, called from its show handler: a guest is sent to sign in once;
+ * coming back still a guest, the page is left instead of asking again.
+ */
+export function guestBackGuard(fallback = '/pages/tabs/tabs?tab=today'): () => boolean {
+  let sentToLogin = false
+  return () => {
+    if (isSignedIn()) {
+      sentToLogin = false
+      return true
+    }
+    if (!sentToLogin) {
+      openLogin(currentRoute())
+      sentToLogin = true
+      return false
+    }
+    sentToLogin = false
+    const depth = stackDepth()
+    if (depth !== null && depth > 1) nav.back()
+    else ignore(nav.replaceAll(fallback))
+    return false
+  }
+}
+
+type SwitchEvent = boolean | { detail?: { value?: unknown } } | null | undefined
+
+/** For a switch bound to a value: a guest sees it move and flip back, then is sent to sign in. */
+export function guardedSwitch(setValue: (v: boolean) => void, event: SwitchEvent): boolean {
+  const value = typeof event === 'boolean' ? event : Boolean(event?.detail?.value)
+  if (isSignedIn()) {
+    setValue(value)
+    return true
+  }
+  const route = currentRoute()
+  setValue(value)
+  setTimeout(() => setValue(!value), 30)
+  ui.toast(DEFAULT_PROMPT, 1200)
+  setTimeout(() => openLogin(route), 260)
+  return false
+}

@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import { storage } from '@/platform'
+
+export const THEME_KEY = 'lh_theme'
+
+const state = reactive({ isDark: false })
+let loaded = false
+
+/** Marks the document root; Vant's own dark variables hang on `van-theme-dark`. */
+function apply(): void {
+  if (typeof document === 'undefined' || !document.documentElement) return
+  const root = document.documentElement.classList
+  root.toggle('theme-dark', state.isDark)
+  root.toggle('van-theme-dark', state.isDark)
+}
+
+/** Reads the stored choice once (storage is ready only after start-up, so not at import). */
+export function loadTheme(): void {
+  if (loaded) return
+  loaded = true
+  state.isDark = storage.get<unknown>(THEME_KEY) === 'dark'
+  apply()
+}
+
+export const theme = {
+  get isDark(): boolean {
+    loadTheme()
+    return state.isDark
+  },
+  toggle(): void {
+    loadTheme()
+    state.isDark = !state.isDark
+    storage.set(THEME_KEY, state.isDark ? 'dark' : 'light')
+    apply()
+  },
+}
