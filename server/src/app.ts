@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -7,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import type { Dialect } from './db/types.js'
-import { AppError } from './errors.js'
+import { AppError, validationMessage } from './errors.js'
 import { bearerOf, verifyToken } from './lib/tokens.js'
 import { RateLimiter } from './lib/rate-limit.js'
 import authRoutes from './routes/auth.js'
@@ -25,6 +26,10 @@ declare module 'fastify' {
     dialect: Dialect
     /** preHandler: 401 unless the bearer token is valid; sets `request.userId`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** preHandler for endpoints a guest may use: sets `request.userId` when the token is valid, else leaves 0. */
+    identify: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** The service's clock in epoch ms (`config.clock`); use it instead of Date.now() where tests need to move time. */
+    now: () => number
     /** A rate limiter scaled by the configured `RATE_LIMIT_SCALE`. */
     limiter: (max: number, windowMs: number) => RateLimiter
     /** Absolute address of the service base (origin + base path) as the caller reached it. */
@@ -46,19 +51,51 @@ const SECURITY_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-site',
   'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+// For the app's page. Styles inline (Vant sets style attributes); pictures,
+// media and the service may live on another origin (the base URL is a setting);
+// recordings and picked files are blob: URLs.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  'connect-src * data: blob:',
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const BODY_LIMIT = 1024 * 1024
+
+function send(reply: FastifyReply, status: number, code: number, msg: string) {
+  return reply.status(status).send({ code, msg, data: null })
+}
+
+export interface BuildOptions {
+  /** Where the log lines go (tests read them); stdout when absent. */
+  logStream?: Writable
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy as never,
+    // verbose: schema errors carry the failing property's schema, whose `title` names the field.
+    ajv: { customOptions: { verbose: true } },
     logger: config.logLevel === 'silent'
       ? false
       : {
           level: config.logLevel,
+          stream: options.logStream,
           serializers: { req: requestSerializer as never },
-          redact: ['req.headers.authorization', 'headers.authorization'],
+          redact: ['req.headers.authorization', 'headers.authorization', 'req.query', 'query'],
         },
   })
 
@@ -67,8 +104,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
+  app.decorate('now', () => config.clock())
   app.addHook('onClose', async () => handle.close())
-  app.decorate('limiter', (max: number, windowMs: number) => new RateLimiter(max, windowMs, config.rateLimitScale))
+  app.decorate('limiter', (max: number, windowMs: number) => new RateLimiter(max, windowMs, config.rateLimitScale, config.clock))
   app.decorate('publicBase', (request: FastifyRequest) => {
     if (config.publicUrl) return config.publicUrl + config.basePath
     return `${request.protocol}://${request.host}${config.basePath}`
@@ -76,32 +114,59 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   app.decorateRequest('userId', 0)
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const userId = await verifyToken(app.db, bearerOf(request.headers.authorization))
+    const token = bearerOf(request.headers.authorization)
+    if (!token) throw new AppError('请先登录', 401, 401)
+    const userId = await verifyToken(app.db, token, config.clock())
     if (!userId) throw new AppError('登录已过期，请重新登录', 401, 401)
     request.userId = userId
   })
+  app.decorate('identify', async (request: FastifyRequest) => {
+    const token = bearerOf(request.headers.authorization)
+    request.userId = token ? await verifyToken(app.db, token, config.clock()) : 0
+  })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // The app sends "Content-Type: application/json" on every call, also on
+  // DELETE and on POSTs without a body: read an empty body as {}.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {})
+    parseJson(request, body as string, done)
+  })
+
+  const apiPrefix = `${config.basePath}/api/`
+  app.addHook('onSend', async (request, reply, payload) => {
     for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    }
+    if (request.url.startsWith(apiPrefix) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000')
     return payload
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {
-    if (error instanceof AppError) {
-      return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
-    }
-    if (error.validation) {
-      return reply.status(200).send({ code: 400, msg: '参数不正确，请检查后再试', data: null })
-    }
+    if (error instanceof AppError) return send(reply, error.status, error.code, error.message)
+    if (error.validation) return send(reply, 200, 400, validationMessage(error.validation as never))
     const status = error.statusCode ?? 500
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
-      return reply.status(413).send({ code: 413, msg: '内容太大了', data: null })
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(reply, 413, 413, '提交的内容太大了，请不要超过 1 MB')
+      case 'FST_REQ_FILE_TOO_LARGE':
+      case 'FST_FILES_LIMIT':
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+        return send(reply, 413, 413, '文件太大或太多了')
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return send(reply, 400, 400, '提交的内容不是有效的 JSON')
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(reply, 415, 415, '不支持的提交格式')
     }
-    if (status >= 400 && status < 500) {
-      return reply.status(status).send({ code: status, msg: '请求不正确', data: null })
-    }
+    if (status === 413) return send(reply, 413, 413, '提交的内容太大了')
+    if (status >= 400 && status < 500) return send(reply, status, status, '请求不正确')
     request.log.error({ err: error }, 'unhandled error')
-    return reply.status(500).send({ code: 500, msg: '服务器出错了，请稍后再试', data: null })
+    return send(reply, 500, 500, '服务器出错了，请稍后再试')
   })
 
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20 } })
@@ -115,14 +180,26 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const appDir = config.appDir && path.resolve(config.appDir)
   const hasApp = !!appDir && fs.existsSync(path.join(appDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(reply, filePath) {
+        // Built assets carry a content hash in their name; the shell must be re-read.
+        const hashed = filePath.includes(`${path.sep}assets${path.sep}`)
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   app.setNotFoundHandler((request, reply) => {
-    const apiPrefix = `${prefix}/api/`
-    if (request.url.startsWith(apiPrefix) || !hasApp || request.method !== 'GET') {
-      return reply.status(404).send({ code: 404, msg: '接口不存在', data: null })
-    }
-    // Page routes of the app fall back to its shell.
+    const pathname = request.url.split('?')[0]
+    const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1)
+    // Page routes of the app fall back to its shell; a missing file (a name with a dot) stays a 404.
+    const isPage = hasApp && (request.method === 'GET' || request.method === 'HEAD')
+      && !pathname.startsWith(apiPrefix) && !lastSegment.includes('.')
+    if (!isPage) return send(reply, 404, 404, '接口不存在')
+    reply.header('cache-control', 'no-cache')
     return reply.type('text/html; charset=utf-8').sendFile('index.html')
   })
 

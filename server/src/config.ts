@@ -26,6 +26,14 @@ export interface Config {
   publicUrl?: string
   /** Log level for the service logger ("silent" in tests). */
   logLevel: string
+  /**
+   * Which proxies may set X-Forwarded-For/-Proto/-Host: "true", "false", a hop
+   * count, or addresses and ranges ("loopback", "10.0.0.0/8"). Trusting every
+   * sender would let any client pick its own address and dodge per-IP limits.
+   */
+  trustProxy: boolean | number | string
+  /** The service's clock (epoch ms); tests move it to reach expiries. */
+  clock: () => number
 }
 
 type Env = Record<string, string | undefined>
@@ -42,6 +50,14 @@ function normalizeBasePath(raw: string | undefined): string {
   const p = (raw ?? '/durozid').trim()
   if (p === '' || p === '/') return ''
   return '/' + p.replace(/^\/+|\/+$/g, '')
+}
+
+function parseTrustProxy(raw: string | undefined): boolean | number | string {
+  const v = (raw ?? 'loopback').trim()
+  if (/^(true|yes|on)$/i.test(v)) return true
+  if (/^(false|no|off|0)?$/i.test(v)) return false
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
@@ -61,6 +77,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     asr: provider(env, 'ASR'),
     publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    clock: Date.now,
   }
   return { ...config, ...overrides }
 }

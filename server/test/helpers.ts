@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
-import { buildApp } from '../src/app.js'
+import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { issueToken } from '../src/lib/tokens.js'
 
@@ -38,8 +38,10 @@ export interface TestApp {
   app: FastifyInstance
   config: Config
   dataDir: string
-  /** `app.inject` under the base path: `api('GET', '/api/auth/me', { token })`. */
-  api: <T = any>(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }) => Promise<{ status: number; body: { code: number; msg: string; data: T } }>
+  /** `app.inject` under the base path: `api('GET', '/api/auth/me', { token })`; `ip` sets the caller's address. */
+  api: <T = any>(method: string, url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string>; ip?: string }) => Promise<{ status: number; body: { code: number; msg: string; data: T } }>
+  /** Moves the service's clock (`app.now()`, rate limiters, token expiry) forward; real time keeps running. */
+  advance: (ms: number) => void
   /** A user made straight in the database (no scrypt), with a live token. */
   createUser: (phone?: string, nickname?: string) => Promise<{ id: number; token: string; phone: string }>
   close: () => Promise<void>
@@ -51,21 +53,26 @@ let phoneSeq = 0
  * Builds the real service on a fresh database (SQLite in a temp folder, or a
  * new PostgreSQL database) and closes it after the test file.
  */
-export async function buildTestApp(overrides: Partial<Config> = {}, env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-test-'))
   const { url, drop } = await freshDatabaseUrl(dataDir)
+  let offset = 0
   const config = loadConfig(
     { DATA_DIR: dataDir, DATABASE_URL: url, RATE_LIMIT_SCALE: '0', LOG_LEVEL: 'silent', ...env },
-    overrides,
+    { clock: () => Date.now() + offset, ...overrides },
   )
-  const app = await buildApp(config)
+  const app = await buildApp(config, options)
   await app.ready()
   const base = config.basePath
 
   const api: TestApp['api'] = async (method, url, opts = {}) => {
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
     if (opts.token) headers.authorization = `Bearer ${opts.token}`
-    const res = await app.inject({ method: method as never, url: base + url, headers, payload: opts.body as never })
+    const res = await app.inject({ method: method as never, url: base + url, headers, payload: opts.body as never, remoteAddress: opts.ip })
     let body: any
     try {
       body = res.json()
@@ -82,7 +89,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}, env: Record<
       .values({ phone: p, password_hash: 'x', nickname, avatar: '', gender: 0, id_card: '', city: '', created_at: Date.now() })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const token = await issueToken(app.db, row.id)
+    const token = await issueToken(app.db, row.id, config.clock())
     return { id: row.id, token, phone: p }
   }
 
@@ -95,5 +102,8 @@ export async function buildTestApp(overrides: Partial<Config> = {}, env: Record<
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   afterAll(close)
-  return { app, config, dataDir, api, createUser, close }
+  const advance = (ms: number) => {
+    offset += ms
+  }
+  return { app, config, dataDir, api, advance, createUser, close }
 }

@@ -1,20 +1,32 @@
 /**
+ * The effective limit for a configured maximum: scaled, at least 1, or
+ * `Infinity` when the scale is 0 (limits off).
+ */
+export function scaledLimit(max: number, scale: number): number {
+  if (scale === 0) return Infinity
+  return Math.max(1, Math.round(max * scale))
+}
+
+/**
  * Fixed-window counters kept in memory. Every limit is multiplied by the
  * configured scale; a scale of 0 turns limits off.
  */
 export class RateLimiter {
   private hits = new Map<string, { count: number; resetAt: number }>()
+  private readonly limit: number
 
   constructor(
-    private readonly max: number,
+    max: number,
     private readonly windowMs: number,
-    private readonly scale: number,
-  ) {}
+    scale: number,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.limit = scaledLimit(max, scale)
+  }
 
   /** Counts one hit for `key`; false when the key is over its limit. */
-  hit(key: string, now = Date.now()): boolean {
-    if (this.scale === 0) return true
-    const limit = Math.max(1, Math.round(this.max * this.scale))
+  hit(key: string, now = this.clock()): boolean {
+    if (this.limit === Infinity) return true
     let entry = this.hits.get(key)
     if (!entry || entry.resetAt <= now) {
       entry = { count: 0, resetAt: now + this.windowMs }
@@ -22,15 +34,14 @@ export class RateLimiter {
       if (this.hits.size > 50_000) this.sweep(now)
     }
     entry.count += 1
-    return entry.count <= limit
+    return entry.count <= this.limit
   }
 
-  /** Like `hit` but does not count: is the key already over its limit? */
-  blocked(key: string, now = Date.now()): boolean {
-    if (this.scale === 0) return false
+  /** Like `hit` but does not count: is the key already at its limit? */
+  blocked(key: string, now = this.clock()): boolean {
+    if (this.limit === Infinity) return false
     const entry = this.hits.get(key)
-    const limit = Math.max(1, Math.round(this.max * this.scale))
-    return !!entry && entry.resetAt > now && entry.count >= limit
+    return !!entry && entry.resetAt > now && entry.count >= this.limit
   }
 
   reset(key: string): void {

@@ -1,3 +1,176 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { fail, ok, unauthorized } from '../errors.js'
+import { findUserById, findUserByPhone, toUserView, updateProfile, type ProfilePatch } from '../db/users.js'
+import { bearerOf, issueToken, revokeToken, verifyToken } from '../lib/tokens.js'
+import { hashPassword, primeDummyHash, verifyPassword } from '../auth/password.js'
+import { checkCaptcha, consumeCaptcha, issueCaptcha, CAPTCHA_SCENES, CAPTCHA_TTL_MS } from '../auth/captcha.js'
+import {
+  GENDERS,
+  checkCodeFormat,
+  checkIdCard,
+  checkNewPassword,
+  checkNickname,
+  checkPhone,
+  normalizeIdCard,
+} from '../auth/rules.js'
 
-export default async function routes(_app: FastifyInstance) {}
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
+// Lengths here only stop absurd bodies (and scrypt on megabytes); the rules
+// with the user's own words are checked in code.
+const CaptchaBody = Type.Object({
+  phone: Type.String({ maxLength: 32, title: '手机号' }),
+  scene: Type.String({ maxLength: 32, title: '验证码用途' }),
+})
+const RegisterBody = Type.Object({
+  phone: Type.String({ maxLength: 32, title: '手机号' }),
+  password: Type.String({ maxLength: 128, title: '密码' }),
+  confirmPassword: Type.String({ maxLength: 128, title: '确认密码' }),
+  code: Type.String({ maxLength: 16, title: '验证码' }),
+})
+const LoginBody = Type.Object({
+  phone: Type.String({ maxLength: 32, title: '手机号' }),
+  password: Type.String({ maxLength: 128, title: '密码' }),
+})
+const ProfileBody = Type.Object({
+  nickname: Type.Optional(Type.String({ maxLength: 200, title: '昵称' })),
+  gender: Type.Optional(Type.Integer({ title: '性别' })),
+  idCard: Type.Optional(Type.String({ maxLength: 64, title: '身份证号' })),
+})
+
+function refuseIf(message: string | null): void {
+  if (message) fail(message)
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e?.message ?? '')
+}
+
+export default async function routes(app: FastifyInstance) {
+  primeDummyHash().catch(() => {})
+
+  const captchaPerIp = app.limiter(20, HOUR)
+  const registerPerIp = app.limiter(20, HOUR)
+  // Failed logins only: a user who types well is never slowed down.
+  const loginFailPerPhone = app.limiter(5, 15 * MINUTE)
+  const loginFailPerIp = app.limiter(30, 15 * MINUTE)
+
+  const userReply = async (userId: number, token: string) => {
+    const user = await findUserById(app.db, userId)
+    return ok({ token, user: user && toUserView(user) })
+  }
+
+  app.post<{ Body: Static<typeof CaptchaBody> }>('/api/auth/captcha', { schema: { body: CaptchaBody } }, async (request) => {
+    const phone = request.body.phone.trim()
+    const scene = request.body.scene
+    refuseIf(checkPhone(phone))
+    if (!CAPTCHA_SCENES.includes(scene as never)) fail('不支持的验证码用途')
+    // Counted before the lookup, which would otherwise tell anyone who is registered, unthrottled.
+    if (!captchaPerIp.hit(request.ip)) fail('请求太频繁，请稍后再试', 429)
+    if (await findUserByPhone(app.db, phone)) fail('该手机号已注册，请直接登录')
+    const code = await issueCaptcha(app.db, phone, 'register', app.now(), app.config.rateLimitScale)
+    const expiresIn = CAPTCHA_TTL_MS / 1000
+    return ok(app.config.captchaEcho ? { code, expiresIn } : { expiresIn })
+  })
+
+  app.post<{ Body: Static<typeof RegisterBody> }>('/api/auth/register', { schema: { body: RegisterBody } }, async (request) => {
+    const { password, confirmPassword } = request.body
+    const phone = request.body.phone.trim()
+    const code = request.body.code.trim()
+    refuseIf(checkPhone(phone))
+    refuseIf(checkNewPassword(password, confirmPassword))
+    refuseIf(checkCodeFormat(code))
+    if (!registerPerIp.hit(request.ip)) fail('请求太频繁，请稍后再试', 429)
+
+    const captchaId = await checkCaptcha(app.db, phone, 'register', code, app.now())
+    if (await findUserByPhone(app.db, phone)) fail('该手机号已注册，请直接登录')
+    const passwordHash = await hashPassword(password)
+    const now = app.now()
+
+    let userId: number
+    try {
+      userId = await app.db.transaction().execute(async (trx) => {
+        if (!(await consumeCaptcha(trx, captchaId))) fail('验证码已使用，请重新获取')
+        const row = await trx
+          .insertInto('app_user')
+          .values({ phone, password_hash: passwordHash, nickname: '', avatar: '', gender: 0, id_card: '', city: '', created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      })
+    } catch (err) {
+      // Two registrations of one phone at once: the second meets the unique index.
+      if (isUniqueViolation(err)) fail('该手机号已注册，请直接登录')
+      throw err
+    }
+    return userReply(userId, await issueToken(app.db, userId, now))
+  })
+
+  app.post<{ Body: Static<typeof LoginBody> }>('/api/auth/login', { schema: { body: LoginBody } }, async (request) => {
+    const phone = request.body.phone.trim()
+    const { password } = request.body
+    refuseIf(checkPhone(phone))
+    if (!password) fail('请输入密码')
+    if (loginFailPerPhone.blocked(phone) || loginFailPerIp.blocked(request.ip)) {
+      fail('登录尝试次数过多，请 15 分钟后再试', 429)
+    }
+
+    const user = await findUserByPhone(app.db, phone)
+    // Unknown phones still pay for one scrypt, so timing does not tell who is registered.
+    const good = await verifyPassword(password, user?.password_hash)
+    if (!user || !good) {
+      loginFailPerPhone.hit(phone)
+      loginFailPerIp.hit(request.ip)
+      fail('手机号或密码错误')
+    }
+    loginFailPerPhone.reset(phone)
+    return userReply(user.id, await issueToken(app.db, user.id, app.now()))
+  })
+
+  // No token: a guest, answered plainly. A token that does not verify is an
+  // ended sign-in and gets the 401 the app acts on.
+  app.get('/api/auth/me', async (request) => {
+    const token = bearerOf(request.headers.authorization)
+    if (!token) return ok({ logged: false, user: null })
+    const userId = await verifyToken(app.db, token, app.now())
+    const user = userId ? await findUserById(app.db, userId) : undefined
+    if (!user) unauthorized('登录已过期，请重新登录')
+    return ok({ logged: true, user: toUserView(user) })
+  })
+
+  // Idempotent: signing out with a token that is already gone still succeeds.
+  app.post('/api/auth/logout', async (request) => {
+    const token = bearerOf(request.headers.authorization)
+    if (token) await revokeToken(app.db, token)
+    return ok(null)
+  })
+
+  app.put<{ Body: Static<typeof ProfileBody> }>(
+    '/api/auth/profile',
+    { preHandler: app.authenticate, schema: { body: ProfileBody } },
+    async (request) => {
+      const body = request.body
+      const patch: ProfilePatch = {}
+      if (body.nickname !== undefined) {
+        patch.nickname = body.nickname.trim()
+        refuseIf(checkNickname(patch.nickname))
+      }
+      if (body.gender !== undefined) {
+        if (!GENDERS.includes(body.gender as never)) fail('性别只能是男、女或保密')
+        patch.gender = body.gender
+      }
+      // Absent means unchanged: the app only sends it when the user edited it.
+      if (body.idCard !== undefined) {
+        patch.idCard = normalizeIdCard(body.idCard)
+        refuseIf(checkIdCard(patch.idCard))
+      }
+      await updateProfile(app.db, request.userId, patch)
+      const user = await findUserById(app.db, request.userId)
+      if (!user) unauthorized('登录已过期，请重新登录')
+      return ok({ user: toUserView(user) })
+    },
+  )
+}
