@@ -1,0 +1,93 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from '../config.js'
+import { FILE_DIRS, STORED_NAME_RE } from './dirs.js'
+
+/** How long a signed address stays valid. */
+export const LINK_TTL_MS = 24 * 3_600_000
+const HOUR = 3_600_000
+
+/**
+ * The key that signs private file addresses: the setting FILE_SIGNING_SECRET, else
+ * a random key kept in the data folder (created once; every node sharing the
+ * folder reads the same one).
+ */
+function loadSecret(config: Config): Buffer {
+  const configured = (config as Config & { fileSigningSecret?: string }).fileSigningSecret ?? process.env.FILE_SIGNING_SECRET
+  if (configured && configured.trim()) return Buffer.from(configured.trim(), 'utf8')
+  const file = path.join(config.dataDir, 'file-signing.key')
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  const key = fs.readFileSync(file, 'utf8').trim()
+  if (key.length < 32) throw new Error('file-signing.key is damaged')
+  return Buffer.from(key, 'utf8')
+}
+
+export class FileLinks {
+  readonly root: string
+  private readonly secret: Buffer
+
+  constructor(readonly config: Config) {
+    this.root = path.join(config.dataDir, 'uploads')
+    this.secret = loadSecret(config)
+  }
+
+  pathOf(dir: string, name: string): string {
+    if (!FILE_DIRS[dir] || !STORED_NAME_RE.test(name)) throw new Error(`bad stored file ${dir}/${name}`)
+    return path.join(this.root, dir, name)
+  }
+
+  private sign(dir: string, name: string, exp: number): string {
+    return crypto.createHmac('sha256', this.secret).update(`${dir}/${name}.${exp}`).digest('base64url')
+  }
+
+  /**
+   * The absolute address of a stored file. Private folders get a signature that
+   * expires; the expiry is rounded up to the hour so the address stays the same
+   * for a while (images cache).
+   */
+  urlFor(base: string, file: { dir: string; name: string }, now: number): string {
+    const plain = `${base}/files/${file.dir}/${file.name}`
+    if (!FILE_DIRS[file.dir]?.private) return plain
+    const exp = Math.ceil((now + LINK_TTL_MS) / HOUR) * HOUR
+    return `${plain}?e=${exp}&s=${this.sign(file.dir, file.name, exp)}`
+  }
+
+  /** 'ok', or why an address may not be served. */
+  check(dir: string, name: string, e: unknown, s: unknown, now: number): 'ok' | 'expired' | 'bad' {
+    const rule = FILE_DIRS[dir]
+    if (!rule || !STORED_NAME_RE.test(name)) return 'bad'
+    if (!rule.private) return 'ok'
+    if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,15}$/.test(e)) return 'bad'
+    const want = Buffer.from(this.sign(dir, name, Number(e)))
+    const got = Buffer.from(s)
+    if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return 'bad'
+    if (Number(e) < now) return 'expired'
+    return 'ok'
+  }
+}
+
+const cache = new WeakMap<Config, FileLinks>()
+
+/** The file links of one service instance (one per config). */
+export function fileLinks(config: Config): FileLinks {
+  let links = cache.get(config)
+  if (!links) {
+    links = new FileLinks(config)
+    cache.set(config, links)
+  }
+  return links
+}
+
+/** The folder and stored name an address points at, or null. */
+export function parseFileUrl(url: unknown): { dir: string; name: string } | null {
+  if (typeof url !== 'string' || url.length > 2048) return null
+  const m = /\/files\/([a-z]+)\/([A-Za-z0-9_-]{32}\.[a-z0-9]{2,4})(?:[?#]|$)/.exec(url)
+  if (!m || !FILE_DIRS[m[1]]) return null
+  return { dir: m[1], name: m[2] }
+}
