@@ -56,7 +56,7 @@ let phoneSeq = 0
 export async function buildTestApp(
   overrides: Partial<Config> = {},
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  options: BuildOptions & { extend?: (app: FastifyInstance) => void } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-test-'))
   const { url, drop } = await freshDatabaseUrl(dataDir)
@@ -66,6 +66,8 @@ export async function buildTestApp(
     { clock: () => Date.now() + offset, ...overrides },
   )
   const app = await buildApp(config, options)
+  // Extra routes for tests of the shell itself, added before the app seals.
+  options.extend?.(app)
   await app.ready()
   const base = config.basePath
 
