@@ -51,7 +51,6 @@ const SECURITY_HEADERS: Record<string, string> = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-site',
   'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
 }
 

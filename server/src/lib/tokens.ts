@@ -12,6 +12,12 @@ export function hashToken(token: string): string {
 
 export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
+  // Sign-ins that ended are of no further use; clear them while we are here.
+  await db
+    .deleteFrom('auth_token')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked', '=', 1)]))
+    .execute()
   await db
     .insertInto('auth_token')
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + TOKEN_TTL_MS, revoked: 0 })
