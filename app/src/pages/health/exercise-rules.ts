@@ -1,0 +1,187 @@
+// Arithmetic and texts of the exercise log and entry.
+import { toNumber } from './diet-rules'
+
+export const EXERCISE_GOAL_MINUTES = 30
+
+export const SPORTS: readonly { name: string; met: number }[] = [
+  { name: '散步', met: 3 },
+  { name: '快走', met: 4.3 },
+  { name: '跑步', met: 8 },
+  { name: '骑行', met: 6 },
+  { name: '游泳', met: 7 },
+  { name: '跳绳', met: 11 },
+  { name: '力量', met: 5 },
+  { name: '瑜伽', met: 3 },
+  { name: '拉伸', met: 2.5 },
+  { name: '球类', met: 6.5 },
+  { name: '爬楼', met: 8 },
+  { name: '家务', met: 3.5 },
+]
+
+export const MINUTE_CHIPS = [15, 30, 45, 60, 90] as const
+
+const DAY_MINUTES = 1440
+const MAX_MINUTES = 1440
+
+export function metOf(sport: string): number | undefined {
+  return SPORTS.find((s) => s.name === sport)?.met
+}
+
+/** "45 分钟", "1 小时 30 分钟", "2 小时". */
+export function durationText(minutes: unknown): string {
+  const m = toNumber(minutes)
+  if (m < 60) return m + ' 分钟'
+  const h = Math.floor(m / 60)
+  const r = m % 60
+  return r > 0 ? h + ' 小时 ' + r + ' 分钟' : h + ' 小时'
+}
+
+/** Minutes of the day of an HH:MM text; NaN when it is not one. */
+export function clockMinutes(hhmm: string): number {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(hhmm.trim())
+  if (!m) return NaN
+  const h = Number(m[1])
+  const min = Number(m[2])
+  if (h > 23 || min > 59) return NaN
+  return h * 60 + min
+}
+
+/** Length of a clock range; an end before the start runs past midnight. 0 for equal or bad times. */
+export function rangeMinutes(start: string, end: string): number {
+  const a = clockMinutes(start)
+  let b = clockMinutes(end)
+  if (Number.isNaN(a) || Number.isNaN(b) || a === b) return 0
+  if (b < a) b += DAY_MINUTES
+  return b - a
+}
+
+export function pastMidnight(start: string, end: string): boolean {
+  const a = clockMinutes(start)
+  const b = clockMinutes(end)
+  return !Number.isNaN(a) && !Number.isNaN(b) && b < a
+}
+
+export function rangeLine(start: string, end: string): { text: string; warn: boolean } {
+  const d = rangeMinutes(start, end)
+  if (d === 0) return { text: '开始和结束是同一时刻，改一下结束时间', warn: true }
+  return { text: '共 ' + durationText(d) + (pastMidnight(start, end) ? '（跨过零点）' : ''), warn: false }
+}
+
+/** Minutes typed in the minutes mode: rounded half up, at most a day, 0 when not a positive number. */
+export function typedMinutes(text: string): number {
+  const t = text.trim()
+  const n = t === '' ? NaN : Number(t)
+  if (!Number.isFinite(n) || n <= 0) return 0
+  return Math.min(MAX_MINUTES, Math.round(n))
+}
+
+export type DurationMode = 'range' | 'mins'
+
+export function minutesToSend(mode: DurationMode, start: string, end: string, typed: string): number {
+  return mode === 'range' ? rangeMinutes(start, end) : typedMinutes(typed)
+}
+
+export function metTip(sport: string): string {
+  const met = metOf(sport)
+  return met === undefined ? '' : '强度参考 MET ' + met.toFixed(1)
+}
+
+/** Energy for a body of 60 kg: MET × minutes. */
+export function estimateKcal(sport: string, minutes: number): number {
+  const met = metOf(sport)
+  if (met === undefined || !minutes) return 0
+  return Math.round((60 * met * minutes) / 60)
+}
+
+export function estimateTip(kcal: number): string {
+  return kcal > 0 ? '约消耗 ' + kcal + ' kcal，按 60kg 估算，以档案体重为准' : '填好项目和时长就能看到估算消耗'
+}
+
+/** Why a save cannot go, or '' when it can. */
+export function saveProblem(sport: string, mode: DurationMode, minutes: number): string {
+  if (metOf(sport) === undefined) return '先选个运动项目'
+  if (minutes === 0) return mode === 'range' ? '结束时间要在开始之后' : '填一下运动时长'
+  return ''
+}
+
+export interface ExerciseBody {
+  date: string
+  sport: string
+  minutes: number
+  note: string
+  startTime?: string
+  endTime?: string
+}
+
+export function exerciseBody(input: {
+  date: string
+  sport: string
+  mode: DurationMode
+  start: string
+  end: string
+  typed: string
+  note: string
+}): ExerciseBody {
+  const body: ExerciseBody = {
+    date: input.date,
+    sport: input.sport,
+    minutes: minutesToSend(input.mode, input.start, input.end, input.typed),
+    note: input.note.trim(),
+  }
+  if (input.mode === 'range') {
+    body.startTime = input.start
+    body.endTime = input.end
+  }
+  return body
+}
+
+export interface ExerciseItemIn {
+  id?: number | string
+  sport?: unknown
+  minutes?: unknown
+  kcal?: unknown
+  startTime?: unknown
+  endTime?: unknown
+  note?: unknown
+}
+
+export interface ExerciseSummary {
+  minutes: number
+  kcal: number
+  count: number
+  reached: boolean
+  /** bar fill, 0–100 */
+  percent: number
+  status: string
+  hint: string
+}
+
+export function exerciseSummary(items: readonly ExerciseItemIn[]): ExerciseSummary {
+  const minutes = items.reduce((s, it) => s + toNumber(it.minutes), 0)
+  const kcal = items.reduce((s, it) => s + toNumber(it.kcal), 0)
+  const reached = minutes >= EXERCISE_GOAL_MINUTES
+  const percent = Math.min(100, Math.round((minutes / EXERCISE_GOAL_MINUTES) * 100))
+  const left = EXERCISE_GOAL_MINUTES - minutes
+  const status = reached ? '今天达标了' : '还差 ' + left + ' 分钟'
+  let hint: string
+  if (!items.length) hint = '动完顺手记一下，散步、爬楼、做家务都算。'
+  else if (reached) hint = '今天 ' + items.length + ' 次共 ' + minutes + ' 分钟，约 ' + kcal + ' kcal，保持这个节奏就很好。'
+  else hint = '今天已经 ' + minutes + ' 分钟，再走 ' + left + ' 分钟就到日常活动量了。'
+  return { minutes, kcal, count: items.length, reached, percent, status, hint }
+}
+
+/** "07:10—07:40", or "未记时间段" when either end is missing. */
+export function timeSpan(item: ExerciseItemIn): string {
+  const a = typeof item.startTime === 'string' ? item.startTime : ''
+  const b = typeof item.endTime === 'string' ? item.endTime : ''
+  return a && b ? a + '—' + b : '未记时间段'
+}
+
+export function exerciseDeleteText(item: ExerciseItemIn): string {
+  return String(item.sport ?? '') + ' · ' + durationText(item.minutes)
+}
+
+/** HH:MM of a moment, both parts zero-padded. */
+export function clockText(d: Date): string {
+  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0')
+}

@@ -1,0 +1,116 @@
+// Texts of the mood log and the cause chips of the entry.
+import { toNumber } from './diet-rules'
+
+export const MOODS: readonly { name: string; seal: string }[] = [
+  { name: '开心', seal: '欣' },
+  { name: '满足', seal: '足' },
+  { name: '感动', seal: '动' },
+  { name: '平静', seal: '静' },
+  { name: '疲惫', seal: '倦' },
+  { name: '焦虑', seal: '虑' },
+  { name: '烦躁', seal: '烦' },
+  { name: '难过', seal: '伤' },
+  { name: '生气', seal: '怒' },
+  { name: '孤独', seal: '孤' },
+]
+
+export const CAUSE_CHIPS = [
+  '没什么特别',
+  '睡得好',
+  '运动过了',
+  '和朋友聊天',
+  '工作顺利',
+  '吃了好吃的',
+  '天气不错',
+  '没睡好',
+  '工作压力大',
+  '和人闹了不愉快',
+  '身体不舒服',
+  '一个人待久了',
+] as const
+
+export const NOTE_MAX = 100
+
+export function isMood(name: unknown): boolean {
+  return MOODS.some((m) => m.name === name)
+}
+
+export function sealOf(name: unknown): string {
+  return MOODS.find((m) => m.name === name)?.seal ?? '心'
+}
+
+export function toneLabel(tone: unknown): '积极' | '低落' | '平静' {
+  if (tone === 'pos') return '积极'
+  if (tone === 'neg') return '低落'
+  return '平静'
+}
+
+export type ChipResult = { note: string; full: boolean }
+
+/** A cause chip tapped: joins the note with "，", once, within the note's limit. */
+export function addCause(note: string, chip: string): ChipResult {
+  if (note === '') return { note: chip, full: false }
+  if (note.includes(chip)) return { note, full: false }
+  if (note.length + chip.length + 1 > NOTE_MAX) return { note, full: true }
+  return { note: note + '，' + chip, full: false }
+}
+
+export interface ToneCount {
+  pos: number
+  neu: number
+  neg: number
+}
+
+export interface MoodItemIn {
+  id?: number | string
+  mood?: unknown
+  time?: unknown
+  note?: unknown
+  tone?: unknown
+}
+
+export interface MoodDay {
+  items: MoodItemIn[]
+  toneCount: ToneCount
+  latestMood: string
+  count: number
+}
+
+/** Reads a day's reply; missing parts take their defaults. */
+export function readMoodDay(reply: unknown): MoodDay {
+  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
+  const tc = (r.toneCount && typeof r.toneCount === 'object' ? r.toneCount : {}) as Record<string, unknown>
+  return {
+    items: Array.isArray(r.items) ? (r.items as MoodItemIn[]) : [],
+    toneCount: { pos: toNumber(tc.pos), neu: toNumber(tc.neu), neg: toNumber(tc.neg) },
+    latestMood: typeof r.latestMood === 'string' ? r.latestMood : '',
+    count: toNumber(r.count),
+  }
+}
+
+export interface MoodSummary {
+  seal: string
+  headline: string
+  sub: string
+  /** '' when nothing was recorded */
+  badge: string
+  hint: string
+}
+
+export function moodSummary(day: Pick<MoodDay, 'toneCount' | 'latestMood' | 'count'>): MoodSummary {
+  const { toneCount: t, latestMood, count } = day
+  const seal = latestMood ? sealOf(latestMood) : '心'
+  const headline = latestMood ? '此刻：' + latestMood : '今天还没记感受'
+  const sub = count > 0 ? '积极 ' + t.pos + ' · 平静 ' + t.neu + ' · 低落 ' + t.neg : '开心也好，烦躁也好，都可以记一笔'
+  const badge = count > 0 ? count + ' 条' : ''
+  let hint: string
+  if (count === 0) hint = '顺着当时的感受记就行，一句话也够。'
+  else if (t.neg > 0) hint = '今天有 ' + t.neg + ' 条低落的记录，写下来本身就是一种疏解，晚上早点休息。'
+  else hint = '今天记了 ' + count + ' 条，都是不错的状态，继续保持。'
+  return { seal, headline, sub, badge, hint }
+}
+
+export function moodDeleteText(item: MoodItemIn): string {
+  const note = typeof item.note === 'string' ? item.note : ''
+  return String(item.mood ?? '') + (note ? '：' + note : '')
+}
