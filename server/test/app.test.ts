@@ -11,9 +11,18 @@ describe('service shell', async () => {
       app.get('/durozid/api/test/boom', async () => {
         throw new Error('relation "secret_table" does not exist at /srv/hean/db.ts:12')
       })
+      app.get('/durozid/api/test/who', { preHandler: app.identify }, async (request) => ({ code: 0, msg: 'ok', data: request.userId }))
     },
   })
   const base = t.config.basePath
+
+  it('lets a guest through identify with user id 0, and names a signed-in caller', async () => {
+    const user = await t.createUser()
+    const who = async (token?: string) => (await t.api('GET', '/api/test/who', { token })).body.data
+    expect(await who(user.token)).toBe(user.id)
+    expect(await who()).toBe(0)
+    expect(await who('not-a-token')).toBe(0)
+  })
 
   it('answers an unknown endpoint with a 404 envelope and security headers', async () => {
     const res = await t.app.inject({ method: 'GET', url: `${base}/api/nothing` })
