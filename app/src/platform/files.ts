@@ -155,7 +155,7 @@ function chooseFiles(opts: ChooseOptions): Promise<File[]> {
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
     input.addEventListener('cancel', () => finish([]))
-    if (!('oncancel' in input)) {
+    if (!('oncancel' in (input as object))) {
       // older browsers tell nothing on cancel: the window regains focus without a change
       window.addEventListener('focus', () => setTimeout(() => finish(Array.from(input.files ?? [])), 1500), { once: true })
     }

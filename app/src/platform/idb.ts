@@ -49,6 +49,8 @@ export async function idbEntries<T>(store: StoreName): Promise<[string, T][]> {
   if (!db) return []
   const t = db.transaction(store, 'readonly')
   const s = t.objectStore(store)
-  const [keys, values] = await Promise.all([done(s.getAllKeys(), t), done(s.getAll(), t)])
-  return keys.map((k, i) => [String(k), values[i] as T])
+  const keys = s.getAllKeys()
+  const values = s.getAll()
+  await done(values, t) // one transaction: both requests are complete with it
+  return keys.result.map((k, i) => [String(k), values.result[i] as T])
 }
