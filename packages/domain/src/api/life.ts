@@ -1,0 +1,81 @@
+// Records of the life endpoints (/api/life/*), as the phone stores them and the service keeps them.
+
+/** A memo of the life tab. */
+export interface Memo {
+  /** Decimal milliseconds of creation, "-", a random number 0..999 (kept as sent). */
+  id: string;
+  /** The phrase as typed or spoken, trimmed. */
+  raw: string;
+  /** The cleaned text: at most 18 characters, or 18 and "…". */
+  title: string;
+  /** When, as shown: a day word and a clock time, or "待安排". */
+  timeText: string;
+  cat: string;
+  done: boolean;
+  /** Creation time, epoch ms. */
+  at: number;
+}
+
+/** A person of the relationships page. */
+export interface Contact {
+  /** Milliseconds at creation (kept as sent). */
+  id: number;
+  name: string;
+  rel: string;
+  /** Digits only, at most 11; may be empty. */
+  phone: string;
+  /** Epoch ms of the last recorded contact; 0 for never. */
+  lastAt: number;
+  /** Avatar colour tokens such as "var(--sand-soft)"; absent or "" means none. */
+  soft?: string;
+  fg?: string;
+}
+
+/** An important date. The service numbers a date whose `id` is "" (a positive integer). */
+export interface Anniversary {
+  id: number | string;
+  name: string;
+  /** YYYY-MM-DD as picked. */
+  raw: string;
+}
+
+export type ReminderKey = 'sit' | 'water' | 'eye' | 'review';
+
+export interface ReminderSwitch {
+  key: ReminderKey;
+  on: boolean;
+}
+
+/** The four lists by their service names. */
+export interface LifeLists {
+  memos: Memo[];
+  contacts: Contact[];
+  anniversaries: Anniversary[];
+  reminders: ReminderSwitch[];
+}
+
+export type LifeListName = keyof LifeLists;
+
+/** Most records one list may hold. */
+export const LIFE_LIST_MAX = 1000;
+
+/** GET /api/life/bootstrap — always all four arrays (empty when never saved). */
+export type LifeBootstrapReply = LifeLists;
+
+/** PUT /api/life/memos | contacts | anniversaries | reminders */
+export interface LifeSaveBody<T> {
+  items: T[];
+}
+
+/** The service's copy of the list just saved: same length and order, ids as sent, new dates numbered. */
+export interface LifeSaveReply<T> {
+  list: T[];
+}
+
+/** POST /api/life/import — each list is written only when the service's copy is still empty. */
+export type LifeImportBody = Partial<LifeLists>;
+
+export interface LifeImportReply extends LifeLists {
+  /** The lists this call wrote (the others were already non-empty, or sent empty). */
+  imported: LifeListName[];
+}
