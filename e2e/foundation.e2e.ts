@@ -19,14 +19,12 @@ describe('app shell', () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
     await page.goto(stack.baseURL)
-    for (const label of ['AI助理', '健康', '生活', '禾']) {
-      await expect(page.getByText(label, { exact: true }).first().isVisible()).resolves.toBe(true)
-    }
-    await page.getByText('健康', { exact: true }).first().click()
-    await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
-    // The health tab is highlighted once chosen.
-    const active = page.locator('[aria-selected="true"], .is-active, .active').filter({ hasText: '健康' })
-    await expect(active.count()).resolves.toBeGreaterThan(0)
+    const tabs = page.getByRole('tab')
+    await tabs.first().waitFor()
+    await expect(tabs.allInnerTexts()).resolves.toEqual(['AI助理', '健康', '生活', '禾'])
+    await expect(page.getByRole('tab', { selected: true }).innerText()).resolves.toBe('AI助理')
+    await page.getByRole('tab', { name: '健康' }).click()
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('健康')
     await context.close()
   })
 
