@@ -1,3 +1,108 @@
-import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DocUploadReply, MediaUploadReply, UploadedFile } from '@hean/domain/api/health'
+import type { UploadRow } from '../db/health.js'
+import { fail, ok } from '../errors.js'
+import { FILE_DIRS, fileLinks, mimeOfStoredName, receiveUploads } from '../files/index.js'
 
-export default async function routes(_app: FastifyInstance) {}
+/** Folders the two upload endpoints write to. */
+const UPLOAD_DIRS = ['report', 'diet', 'community']
+
+function withDefault(dir: string) {
+  return [dir, ...UPLOAD_DIRS.filter((d) => d !== dir)]
+}
+
+function send(reply: FastifyReply, status: number, msg: string) {
+  return reply.status(status).send({ code: status, msg, data: null })
+}
+
+/** One "bytes=a-b" range within a file of `size` bytes; null when absent, 'bad' when unusable. */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad'
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  return start > end || start >= size ? 'bad' : { start, end }
+}
+
+export default async function routes(app: FastifyInstance) {
+  const links = fileLinks(app.config)
+  const limiter = app.limiter(60, 60_000)
+
+  const describe = (request: FastifyRequest, f: UploadRow): UploadedFile => ({
+    url: links.urlFor(app.publicBase(request), f, app.now()),
+    ext: f.ext,
+    size: Number(f.size),
+    type: f.mime,
+    kind: f.kind as UploadedFile['kind'],
+  })
+
+  const guard = (request: FastifyRequest) => {
+    if (!limiter.hit(`u:${request.userId}`)) fail('上传太频繁了，稍后再试', 429)
+  }
+
+  app.post('/api/upload/doc', { preHandler: app.authenticate }, async (request) => {
+    guard(request)
+    const { dir } = request.query as { dir?: string }
+    const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
+      field: 'file',
+      maxFiles: 1,
+      dirs: withDefault('report'),
+      queryDir: dir,
+    })
+    const reply: DocUploadReply = { ...describe(request, got.files[0]), name: (got.fields.name ?? '').trim().slice(0, 100) }
+    return ok(reply)
+  })
+
+  app.post('/api/upload/media', { preHandler: app.authenticate }, async (request) => {
+    guard(request)
+    const { dir } = request.query as { dir?: string }
+    const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
+      field: 'files',
+      maxFiles: 9,
+      dirs: withDefault('community'),
+      queryDir: dir,
+    })
+    const files = got.files.map((f) => describe(request, f))
+    const reply: MediaUploadReply = { url: files[0].url, urls: files.map((f) => f.url), files }
+    return ok(reply)
+  })
+
+  // Private folders are served only at signed addresses that the replies mint fresh.
+  app.get('/files/:dir/:name', async (request, reply) => {
+    const { dir, name } = request.params as { dir: string; name: string }
+    const { e, s } = request.query as { e?: string; s?: string }
+    const verdict = links.check(dir, name, e, s, app.now())
+    if (verdict === 'expired') return send(reply, 403, '链接已过期，请刷新后再打开')
+    if (verdict !== 'ok') return send(reply, 404, '文件不存在')
+    const file = links.pathOf(dir, name)
+    let size: number
+    try {
+      size = fs.statSync(file).size
+    } catch {
+      return send(reply, 404, '文件不存在')
+    }
+    const range = byteRange(request.headers.range, size)
+    if (range === 'bad') return reply.status(416).header('content-range', `bytes */${size}`).send()
+    const { start, end } = range ?? { start: 0, end: size - 1 }
+    reply
+      .header('content-type', mimeOfStoredName(name))
+      .header('x-content-type-options', 'nosniff')
+      .header('accept-ranges', 'bytes')
+      .header('content-length', String(end - start + 1))
+      // Access is decided by the address itself, so other origins may embed it.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('cache-control', FILE_DIRS[dir].private ? 'private, max-age=3600' : 'public, max-age=86400')
+    if (range) reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`)
+    if (size === 0) return reply.send('')
+    return reply.send(fs.createReadStream(file, { start, end }))
+  })
+}

@@ -1,0 +1,144 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.js'
+import type { UploadRow } from '../db/health.js'
+import '../db/health.js'
+import { fail } from '../errors.js'
+import { FILE_DIRS, MAX_FILE_BYTES, type FileKind } from './dirs.js'
+import type { FileLinks } from './links.js'
+import { SNIFF_BYTES, sniffType, type SniffedType } from './sniff.js'
+
+export interface ReceiveOptions {
+  /** The multipart field that carries the files. */
+  field: string
+  maxFiles: number
+  /** Folders this endpoint may write to; the first is the default. */
+  dirs: string[]
+  /** The folder named in the query, read before the body. */
+  queryDir?: unknown
+}
+
+export interface Received {
+  dir: string
+  files: UploadRow[]
+  /** Text fields of the form (first value of each, at most 200 characters). */
+  fields: Record<string, string>
+}
+
+interface Pending {
+  tmp: string
+  size: number
+  head: Buffer
+}
+
+const KIND_WORDS: Record<FileKind, string> = {
+  pdf: 'PDF',
+  image: '图片（JPEG、PNG、WebP、GIF、HEIC）',
+  video: '视频（MP4、MOV）',
+}
+
+export const TOO_LARGE_MSG = '文件超过 20MB，先压缩一下再传'
+
+function checkDir(dir: unknown, dirs: string[]): string {
+  if (typeof dir !== 'string' || !dirs.includes(dir)) fail(`上传目录只能是 ${dirs.join('、')}`)
+  return dir
+}
+
+/** Streams one part to a temporary file, keeping its first bytes for sniffing. */
+async function spool(stream: NodeJS.ReadableStream, tmp: string): Promise<Pending> {
+  const chunks: Buffer[] = []
+  let kept = 0
+  let size = 0
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (kept < SNIFF_BYTES) {
+        chunks.push(chunk.subarray(0, SNIFF_BYTES - kept))
+        kept += Math.min(chunk.length, SNIFF_BYTES - kept)
+      }
+      done(null, chunk)
+    },
+  })
+  await pipeline(stream, tap, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }))
+  return { tmp, size, head: Buffer.concat(chunks) }
+}
+
+function typeFor(p: Pending, dir: string): SniffedType {
+  const allowed = FILE_DIRS[dir].kinds
+  if (p.size === 0) fail('文件是空的')
+  const type = sniffType(p.head)
+  if (!type || !allowed.includes(type.kind)) fail(`只能上传${allowed.map((k) => KIND_WORDS[k]).join('或')}`)
+  return type
+}
+
+/**
+ * Receives the files of a multipart upload: each is written to a temporary file,
+ * typed by its bytes, then moved under a random name into its folder and recorded
+ * as the user's upload. Either every file is stored or none is; a file over
+ * 20 MiB is refused and nothing of it stays on disk.
+ */
+export async function receiveUploads(
+  request: FastifyRequest,
+  db: Db,
+  links: FileLinks,
+  userId: number,
+  now: number,
+  opts: ReceiveOptions,
+): Promise<Received> {
+  if (!request.isMultipart()) fail('请用表单上传文件')
+  const fromQuery = opts.queryDir === undefined || opts.queryDir === '' ? undefined : checkDir(opts.queryDir, opts.dirs)
+  const tmpDir = path.join(links.root, '.tmp')
+  fs.mkdirSync(tmpDir, { recursive: true })
+  const pending: Pending[] = []
+  const fields: Record<string, string> = {}
+  const stored: string[] = []
+  let tooLarge = false
+  try {
+    try {
+      // Sizes are checked here, after the part is read, so the reply can say so plainly.
+      const parts = request.parts({ limits: { fileSize: MAX_FILE_BYTES, files: opts.maxFiles }, throwFileSizeLimit: false } as never)
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (!(part.fieldname in fields) && typeof part.value === 'string') fields[part.fieldname] = part.value.slice(0, 200)
+          continue
+        }
+        // Read every part to the end even after a refusal, so the client gets the reply.
+        if (part.fieldname !== opts.field || tooLarge) {
+          for await (const _ of part.file);
+          continue
+        }
+        const p = await spool(part.file, path.join(tmpDir, crypto.randomBytes(16).toString('hex')))
+        pending.push(p)
+        if (part.file.truncated) tooLarge = true
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_FILES_LIMIT') fail(`一次最多传 ${opts.maxFiles} 个文件`)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(TOO_LARGE_MSG, 413)
+      throw err
+    }
+    if (tooLarge) fail(TOO_LARGE_MSG, 413)
+    const dir = fromQuery ?? (fields.dir ? checkDir(fields.dir, opts.dirs) : opts.dirs[0])
+    if (pending.length === 0) fail('没有收到文件')
+    const types = pending.map((p) => typeFor(p, dir))
+
+    fs.mkdirSync(path.join(links.root, dir), { recursive: true })
+    const values = pending.map((p, i) => {
+      const name = `${crypto.randomBytes(24).toString('base64url')}.${types[i].ext}`
+      fs.renameSync(p.tmp, links.pathOf(dir, name))
+      stored.push(links.pathOf(dir, name))
+      return { user_id: userId, dir, name, mime: types[i].mime, ext: types[i].ext, kind: types[i].kind, size: p.size, created_at: now }
+    })
+    const rows = await db.insertInto('upload').values(values).returningAll().execute()
+    stored.length = 0
+    rows.sort((a, b) => a.id - b.id)
+    return { dir, files: rows, fields }
+  } finally {
+    for (const p of pending) fs.rmSync(p.tmp, { force: true })
+    for (const f of stored) fs.rmSync(f, { force: true })
+  }
+}
