@@ -28,10 +28,11 @@ import { METRIC_KINDS, metricKind } from '../health/tables.js'
 // which the assistant writes through as well. Numbers may arrive as numeric text.
 // Multi-type schemas ({ type: [a, b] }) keep the validator from coercing: null and
 // "" stay apart (an unknown blood type is "", an unset one null).
-const Num = (title: string) => Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 32, title })
+// Numbers are left untyped here (text or number); the store reads and range-checks them.
+const Num = (title: string) => Type.Unsafe<number | string>({ title })
 const Str = (title: string, maxLength = 64) => Type.String({ title, maxLength })
 const OrNull = (title: string, maxLength = 64) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, title }))
-const NumOrNull = (title: string) => Type.Optional(Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 32, title }))
+const NumOrNull = (title: string) => Type.Optional(Type.Unsafe<number | string | null>({ title }))
 const Opt = Type.Optional
 
 const DateQuery = Type.Object({ date: Opt(Type.String({ title: '日期', maxLength: 10 })) })
@@ -99,12 +100,7 @@ const ProfileBody = Type.Object({
     type: ['array', 'null'],
     title: '疾病信息',
     maxItems: 50,
-    items: {
-      type: ['object', 'string'],
-      maxLength: 64,
-      required: ['name'],
-      properties: { name: { type: 'string', maxLength: 64, title: '疾病名称' }, note: { type: ['string', 'null'], maxLength: 1000, title: '疾病说明' } },
-    },
+    items: { title: '疾病' },
   })),
 })
 

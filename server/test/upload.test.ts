@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest'
+import { buildTestApp } from './helpers.js'
+import { fetchFile, fixture, storedFiles, upload, uploadDoc } from './upload-helpers.js'
+import { sniffType } from '../src/files/sniff.js'
+import { ownsUpload } from '../src/files/uploads.js'
+import { LINK_TTL_MS } from '../src/files/links.js'
+
+const t = await buildTestApp()
+const MiB = 1024 * 1024
+
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+
+describe('sniffType', () => {
+  it.each([
+    ['PDF', bytes('%PDF-1.7\n'), 'application/pdf', 'pdf'],
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'image/jpeg', 'jpg'],
+    ['PNG', fixture('dot.png'), 'image/png', 'png'],
+    ['GIF', bytes('GIF89a', [1, 0, 1, 0]), 'image/gif', 'gif'],
+    ['WebP', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), 'image/webp', 'webp'],
+    ['HEIC', bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic'), 'image/heic', 'heic'],
+    ['MP4', bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0], 'isomiso2'), 'video/mp4', 'mp4'],
+    ['MOV', bytes([0, 0, 0, 0x14], 'ftypqt  ', [0, 0, 0, 0], 'qt  '), 'video/quicktime', 'mov'],
+  ])('reads %s from its bytes', (_name, head, mime, ext) => {
+    expect(sniffType(head)).toMatchObject({ mime, ext })
+  })
+
+  it.each([
+    ['HTML', fixture('page.html.jpg')],
+    ['SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['an empty head', Buffer.alloc(0)],
+    ['a truncated PNG signature', bytes([0x89, 0x50, 0x4e, 0x47])],
+  ])('knows nothing of %s', (_name, head) => {
+    expect(sniffType(head)).toBeNull()
+  })
+})
+
+describe('POST /api/upload/doc', () => {
+  it('stores a PDF under a random name with its type from the bytes, not the client name', async () => {
+    const u = await t.createUser()
+    const res = await upload(t, '/api/upload/doc?dir=report', u.token, [
+      { field: 'dir', value: 'report' },
+      { field: 'name', value: '体检.png' },
+      { field: 'file', data: fixture('report.pdf'), filename: '体检.png', type: 'image/png' },
+    ])
+    expect(res.body.code).toBe(0)
+    const d = res.body.data
+    expect(d).toMatchObject({ ext: 'pdf', type: 'application/pdf', kind: 'pdf', size: fixture('report.pdf').length, name: '体检.png' })
+    expect(d.url).toMatch(/^http:\/\/localhost(:\d+)?\/durozid\/files\/report\/[A-Za-z0-9_-]{32}\.pdf\?e=\d+&s=/)
+    expect(d.url).not.toContain('体检')
+
+    const file = await fetchFile(t, d.url)
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('application/pdf')
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.rawPayload.equals(fixture('report.pdf'))).toBe(true)
+  })
+
+  it('gives two uploads of the same file two different names', async () => {
+    const u = await t.createUser()
+    const a = await uploadDoc(t, u.token)
+    const b = await uploadDoc(t, u.token)
+    expect(new URL(a).pathname).not.toBe(new URL(b).pathname)
+  })
+
+  it.each([
+    ['a file that only claims to be a JPEG', 'report', [{ field: 'file', data: fixture('page.html.jpg'), filename: 'a.jpg', type: 'image/jpeg' }], '只能上传PDF或图片'],
+    ['an empty file', 'report', [{ field: 'file', data: Buffer.alloc(0), filename: 'a.pdf' }], '文件是空的'],
+    ['no file at all', 'report', [{ field: 'name', value: 'x' }], '没有收到文件'],
+    ['a folder outside the three', 'avatar', [{ field: 'file', data: fixture('dot.png') }], '上传目录只能是'],
+    ['a path in the folder name', '../report', [{ field: 'file', data: fixture('dot.png') }], '上传目录只能是'],
+    ['a PDF as a diet photo', 'diet', [{ field: 'file', data: fixture('report.pdf') }], '只能上传图片'],
+  ])('refuses %s and keeps nothing', async (_name, dir, parts, msg) => {
+    const u = await t.createUser()
+    const before = storedFiles(t).length
+    const res = await upload(t, `/api/upload/doc?dir=${encodeURIComponent(dir)}`, u.token, parts as never)
+    expect(res.body.code).not.toBe(0)
+    expect(res.body.msg).toContain(msg)
+    expect(storedFiles(t).length).toBe(before)
+  })
+
+  it('takes the form field dir when the query has none', async () => {
+    const u = await t.createUser()
+    const res = await upload(t, '/api/upload/doc', u.token, [
+      { field: 'file', data: fixture('dot.png') },
+      { field: 'dir', value: 'diet' },
+    ])
+    expect(res.body.data.url).toContain('/files/diet/')
+  })
+
+  it('refuses a guest with 401', async () => {
+    const res = await upload(t, '/api/upload/doc?dir=report', undefined, [{ field: 'file', data: fixture('report.pdf') }])
+    expect(res.status).toBe(401)
+    expect(res.body.code).toBe(401)
+  })
+
+  it('accepts exactly 20 MiB and refuses one byte more, leaving no partial file behind', async () => {
+    const u = await t.createUser()
+    const pdf = (size: number) => Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9, 0x20)])
+    const okRes = await upload(t, '/api/upload/doc?dir=report', u.token, [{ field: 'file', data: pdf(20 * MiB) }])
+    expect(okRes.body.code).toBe(0)
+    expect(okRes.body.data.size).toBe(20 * MiB)
+
+    const before = storedFiles(t)
+    const big = await upload(t, '/api/upload/doc?dir=report', u.token, [
+      { field: 'file', data: pdf(20 * MiB + 1) },
+      { field: 'name', value: 'big.pdf' },
+    ])
+    expect(big.status).toBe(200)
+    expect(big.body).toMatchObject({ code: 413, msg: '文件超过 20MB，先压缩一下再传' })
+    expect(storedFiles(t)).toEqual(before)
+  })
+})
+
+describe('POST /api/upload/media', () => {
+  it('stores several files in order and answers urls', async () => {
+    const u = await t.createUser()
+    const res = await upload(t, '/api/upload/media?dir=community', u.token, [
+      { field: 'dir', value: 'community' },
+      { field: 'files', data: fixture('dot.png') },
+      { field: 'files', data: bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0], 'isomiso2', 'mdat') },
+    ])
+    expect(res.body.code).toBe(0)
+    const { urls, url, files } = res.body.data
+    expect(urls).toHaveLength(2)
+    expect(url).toBe(urls[0])
+    expect(files.map((f: { kind: string }) => f.kind)).toEqual(['image', 'video'])
+    expect(urls[1]).toMatch(/\.mp4$/)
+  })
+
+  it('defaults to the community folder, whose files are public', async () => {
+    const u = await t.createUser()
+    const res = await upload(t, '/api/upload/media', u.token, [{ field: 'files', data: fixture('dot.png') }])
+    const url: string = res.body.data.urls[0]
+    expect(url).toMatch(/\/files\/community\/[A-Za-z0-9_-]{32}\.png$/)
+    const file = await fetchFile(t, url)
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('image/png')
+  })
+
+  it('stores none of a batch when one file is refused', async () => {
+    const u = await t.createUser()
+    const before = storedFiles(t).length
+    const res = await upload(t, '/api/upload/media?dir=diet', u.token, [
+      { field: 'files', data: fixture('dot.png') },
+      { field: 'files', data: fixture('page.html.jpg') },
+    ])
+    expect(res.body.msg).toContain('只能上传图片')
+    expect(storedFiles(t).length).toBe(before)
+  })
+
+  it('refuses a video as a diet photo', async () => {
+    const u = await t.createUser()
+    const res = await upload(t, '/api/upload/media?dir=diet', u.token, [
+      { field: 'files', data: bytes([0, 0, 0, 0x14], 'ftypqt  ', [0, 0, 0, 0], 'qt  ') },
+    ])
+    expect(res.body.msg).toContain('只能上传图片')
+  })
+
+  it('serves byte ranges of a video', async () => {
+    const u = await t.createUser()
+    const video = Buffer.concat([bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0], 'isomiso2'), Buffer.alloc(100, 7)])
+    const res = await upload(t, '/api/upload/media', u.token, [{ field: 'files', data: video }])
+    const part = await fetchFile(t, res.body.data.url, { range: 'bytes=4-11' })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${video.length}`)
+    expect(part.rawPayload.toString('latin1')).toBe('ftypisom')
+    expect((await fetchFile(t, res.body.data.url, { range: 'bytes=999-' })).statusCode).toBe(416)
+  })
+})
+
+describe('private files', () => {
+  it.each([
+    ['without a signature', (u: URL) => `${u.origin}${u.pathname}`, 404],
+    ['with a forged signature', (u: URL) => `${u.origin}${u.pathname}?e=${u.searchParams.get('e')}&s=${'A'.repeat(43)}`, 404],
+    ['with its expiry moved later', (u: URL) => `${u.origin}${u.pathname}?e=${Number(u.searchParams.get('e')) + 3_600_000}&s=${u.searchParams.get('s')}`, 404],
+    ['under another folder', (u: URL) => `${u.origin}${u.pathname.replace('/report/', '/community/')}`, 404],
+  ])('are not served %s', async (_name, change, status) => {
+    const u = await t.createUser()
+    const url = new URL(await uploadDoc(t, u.token))
+    const res = await fetchFile(t, change(url))
+    expect(res.statusCode).toBe(status)
+    expect(res.body).not.toContain('%PDF')
+  })
+
+  it('stop being served when their address expires', async () => {
+    const u = await t.createUser()
+    const url = await uploadDoc(t, u.token)
+    expect((await fetchFile(t, url)).statusCode).toBe(200)
+    t.advance(LINK_TTL_MS + 3_600_000)
+    const res = await fetchFile(t, url)
+    expect(res.statusCode).toBe(403)
+    expect(res.json().msg).toBe('链接已过期，请刷新后再打开')
+  })
+})
+
+describe('ownsUpload', () => {
+  it('knows only the uploader, and the folder when asked', async () => {
+    const a = await t.createUser()
+    const b = await t.createUser()
+    const url = await uploadDoc(t, a.token, 'dot.png', 'diet')
+    expect(await ownsUpload(t.app.db, a.id, url)).toMatchObject({ dir: 'diet', ext: 'png' })
+    expect(await ownsUpload(t.app.db, a.id, url, ['diet'])).not.toBeNull()
+    expect(await ownsUpload(t.app.db, a.id, url, ['report'])).toBeNull()
+    expect(await ownsUpload(t.app.db, b.id, url)).toBeNull()
+    expect(await ownsUpload(t.app.db, a.id, 'https://elsewhere.example/x.png')).toBeNull()
+  })
+})
