@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from '@fastify/websocket'
+import type { ChatAckFrame, ChatErrorFrame, ChatNewFrame, ServerFrame } from '@hean/domain/api/chat'
+import type { ChatHub } from '../hub/index.js'
+import type { RateLimiter } from '../lib/rate-limit.js'
+import { findUserById } from '../db/users.js'
+import { canWrite, findByTempId, storeMessage } from './store.js'
+import { checkContent, parseFrame, recipientOf } from './frames.js'
+
+/** A socket that sent nothing (the app pings every 25 s) for longer than this is closed. */
+export const IDLE_MS = 75_000
+const SWEEP_EVERY_MS = 1000
+/** Application close code for an idle socket. */
+export const IDLE_CLOSE_CODE = 4000
+
+interface OpenSocket {
+  userId: number
+  lastSeen: number
+}
+
+/** The chat sockets connected to this node. */
+export class ChatSockets {
+  private readonly open = new Map<WebSocket, OpenSocket>()
+  private readonly sweeper: NodeJS.Timeout
+
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly hub: ChatHub,
+    private readonly sendLimiter: RateLimiter,
+  ) {
+    // The service clock decides idleness, so tests can move it.
+    this.sweeper = setInterval(() => this.closeIdle(), SWEEP_EVERY_MS)
+    this.sweeper.unref()
+  }
+
+  attach(socket: WebSocket, userId: number): void {
+    const state: OpenSocket = { userId, lastSeen: this.app.now() }
+    this.open.set(socket, state)
+    const membership = this.hub.join(userId, {
+      send: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text)
+      },
+    })
+    // Frames are handled one after the other, and only once this node gets
+    // the user's frames: an answer to the first frame proves the socket is live.
+    let queue = membership.ready
+    socket.on('message', (data, isBinary) => {
+      state.lastSeen = this.app.now()
+      const text = isBinary ? null : data.toString()
+      queue = queue.then(() => this.handle(socket, userId, text)).catch((err) => {
+        this.app.log.error({ err }, '[chat] 处理消息出错')
+        this.reply(socket, { type: 'error', msg: '服务器出错了，请稍后再试' })
+      })
+    })
+    socket.on('close', () => {
+      this.open.delete(socket)
+      membership.leave()
+    })
+    socket.on('error', () => {
+      // The close that follows cleans up.
+    })
+  }
+
+  private reply(socket: WebSocket, frame: ServerFrame) {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+  }
+
+  private async handle(socket: WebSocket, userId: number, text: string | null): Promise<void> {
+    const parsed = text === null ? ({ kind: 'bad', msg: '消息格式不正确' } as const) : parseFrame(text)
+    switch (parsed.kind) {
+      case 'ping':
+        return this.reply(socket, { type: 'pong' })
+      case 'bad':
+        return this.reply(socket, { type: 'error', msg: parsed.msg })
+      case 'other':
+        return
+    }
+    const { tempId, to, content } = parsed.frame
+    const refuse = (msg: string) => this.reply(socket, { type: 'error', msg, tempId } satisfies ChatErrorFrame)
+
+    const earlier = await findByTempId(this.app.db, userId, tempId)
+    if (earlier) return this.reply(socket, { type: 'chat.ack', tempId, message: earlier })
+
+    const checked = checkContent(content)
+    if ('msg' in checked) return refuse(checked.msg)
+    const recipientId = recipientOf(to)
+    if (!recipientId) return refuse('收信人不正确')
+    if (recipientId === userId) return refuse('不能给自己发消息')
+    if (!(await findUserById(this.app.db, recipientId))) return refuse('对方账号不存在')
+    if (!(await canWrite(this.app.db, userId, recipientId))) return refuse('请先用手机号找到对方，再发消息')
+    if (!this.sendLimiter.hit(String(userId))) return refuse('发得太快了，歇一会儿再发')
+
+    const { message, created } = await storeMessage(
+      this.app.db,
+      { senderId: userId, recipientId, content: checked.text, tempId },
+      this.app.now(),
+    )
+    this.reply(socket, { type: 'chat.ack', tempId, message } satisfies ChatAckFrame)
+    if (created) await this.hub.publish(recipientId, JSON.stringify({ type: 'chat.new', message } satisfies ChatNewFrame))
+  }
+
+  private closeIdle() {
+    const cutoff = this.app.now() - IDLE_MS
+    for (const [socket, state] of this.open) {
+      if (state.lastSeen < cutoff) socket.close(IDLE_CLOSE_CODE, 'idle')
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.sweeper)
+    await this.hub.close()
+  }
+}
