@@ -1,0 +1,324 @@
+// Turns what was understood and done into the built-in assistant's words and links. Pure.
+import type { DayFortune } from '@hean/domain'
+import type { AiAction, FactKind } from '@hean/domain/api/ai'
+import type { FactPlan, FoodItem, RecordPlan, Topic, Understanding } from './understand.js'
+import { FOODS, LIGHT_IDEAS, LINKS, MEAL_IDEAS, METRIC_NAMES, MOOD_COMFORT, SLEEPY_IDEAS, type MetricKey } from './tables.js'
+
+export interface KnownFact {
+  kind: FactKind
+  subject: string
+  value: string
+}
+
+export type Outcome = { plan: RecordPlan; ok: true; id: number } | { plan: RecordPlan; ok: false; error: string }
+
+export interface FortuneView {
+  fortune: DayFortune
+  dayGz: string
+  hasBazi: boolean
+}
+
+export interface ComposeInput {
+  understanding: Understanding
+  outcomes: Outcome[]
+  /** Facts taken from this message; `created` false when they were already kept. */
+  remembered: { fact: FactPlan; created: boolean }[]
+  /** Every fact kept about the user, this message's included. */
+  facts: KnownFact[]
+  hour: number
+  fortune?: FortuneView
+}
+
+export interface Composed {
+  reply: string
+  actions: AiAction[]
+}
+
+const MAX_ACTIONS = 4
+
+export function salutation(hour: number): string {
+  if (hour >= 5 && hour < 11) return '早上好'
+  if (hour >= 11 && hour < 13) return '中午好'
+  if (hour >= 13 && hour < 18) return '下午好'
+  return '晚上好'
+}
+
+const CONDITION_TERMS: Record<string, readonly string[]> = {
+  糖尿病: ['甜', '糖'],
+  痛风: ['海鲜', '酒'],
+  高尿酸: ['海鲜', '酒'],
+  乳糖不耐受: ['乳糖'],
+}
+
+/** The foods or food kinds a fact rules out: "不吃辣" → 辣, "对海鲜过敏" → 海鲜. */
+export function factTerms(fact: KnownFact): string[] {
+  const strip = (t: string) => t.replace(/(?:类|的|东西|食物|制品|了)+$/, '').trim()
+  if (fact.kind === 'avoid') {
+    const t = strip(fact.value.replace(/^(?:不吃|不喝|不能吃|不能喝|不碰|吃不了|喝不了|忌口|忌)/, ''))
+    return t ? [t] : []
+  }
+  if (fact.kind === 'health') {
+    const allergy = /对(.+?)过敏/.exec(fact.value)
+    if (allergy) return [strip(allergy[1])]
+    for (const [cond, terms] of Object.entries(CONDITION_TERMS)) if (fact.value.includes(cond)) return [...terms]
+  }
+  return []
+}
+
+function conflicts(name: string, tags: readonly string[], term: string): boolean {
+  return name.includes(term) || tags.includes(term)
+}
+
+function tagsOf(name: string): readonly string[] {
+  return FOODS.find((f) => f.names.includes(name))?.tags ?? []
+}
+
+function quoted(f: KnownFact): string {
+  return `「${f.subject ? f.subject + '：' : ''}${f.value}」`
+}
+
+/** A short description of a record, also given to a model so that it can mention it. */
+export function describe(plan: RecordPlan): string {
+  switch (plan.type) {
+    case 'diet':
+      return `${plan.meal} ${plan.items.map((i) => i.name).join('、')}${kcalText(plan.items)}`
+    case 'exercise':
+      return `${plan.sport} ${plan.minutes} 分钟`
+    case 'mood':
+      return `心情 ${plan.mood}`
+    case 'metric':
+      return `${METRIC_NAMES[plan.kind].name} ${metricValue(plan)} ${METRIC_NAMES[plan.kind].unit}`
+  }
+}
+
+function kcalText(items: FoodItem[]): string {
+  const total = items.reduce((s, i) => s + i.kcal, 0)
+  return total > 0 ? ` 约 ${total} 千卡` : ''
+}
+
+function metricValue(plan: Extract<RecordPlan, { type: 'metric' }>): string {
+  return plan.value2 !== undefined ? `${plan.value}/${plan.value2}` : String(plan.value)
+}
+
+function metricComment(plan: Extract<RecordPlan, { type: 'metric' }>): string {
+  const seeDoctor = '这不是诊断，身体不舒服要及时看医生。'
+  const v = plan.value
+  switch (plan.kind) {
+    case 'blood_pressure': {
+      const d = plan.value2 ?? 0
+      if (v >= 140 || d >= 90) return `比常见范围（140/90 以下）高一些，静坐几分钟再测一次。${seeDoctor}`
+      if (v < 90 || d < 60) return `有点偏低，起身慢一点。${seeDoctor}`
+      return '在常见范围内。'
+    }
+    case 'glucose': {
+      const fasting = plan.note.includes('空腹')
+      if (fasting ? v >= 7 : v >= 11.1) return `偏高了。${seeDoctor}`
+      if (v < 3.9) return `偏低，先吃点东西。${seeDoctor}`
+      if (fasting && v > 6.1) return '空腹参考是 3.9–6.1，略高一点，少吃甜的多走走。'
+      return fasting ? '空腹参考 3.9–6.1，在范围内。' : '测的是空腹还是餐后？下次在备注里写上更好对照。'
+    }
+    case 'heart_rate':
+      if (v < 60 || v > 100) return `不在安静时 60–100 的常见范围，歇一会儿再测。${seeDoctor}`
+      return '在安静时的常见范围内。'
+    case 'sleep':
+      if (v < 6) return '有点少，今晚早点睡，午间闭眼歇一会儿也好。'
+      if (v > 10) return '睡得有点多，白天起来晒晒太阳。'
+      if (v >= 7) return '睡得挺足。'
+      return '还差一点，争取睡满 7 小时。'
+    case 'weight':
+      return '每天同一时间称，看趋势更准。'
+  }
+}
+
+const METRIC_HEALTH_WORDS: Record<MetricKey, RegExp> = {
+  blood_pressure: /血压/,
+  glucose: /血糖|糖尿病/,
+  heart_rate: /心|心率/,
+  sleep: /失眠|睡/,
+  weight: /体重|胖|瘦|减/,
+}
+
+function sayRecord(outcome: Outcome, facts: KnownFact[]): { text: string; action: AiAction } {
+  const plan = outcome.plan
+  const action = linkOf(plan)
+  if (!outcome.ok) return { text: `「${describe(plan)}」没记上：${outcome.error}`, action }
+  switch (plan.type) {
+    case 'diet': {
+      let text = `记下了${plan.meal}：${plan.items.map((i) => i.name).join('、')}`
+      const total = plan.items.reduce((s, i) => s + i.kcal, 0)
+      text += total > 0 ? `，约 ${total} 千卡。` : '。'
+      const unknown = plan.items.filter((i) => !i.known).map((i) => i.name)
+      if (unknown.length) text += `${unknown.join('、')}的热量我估不准，去饮食页补一下更准。`
+      for (const fact of facts) {
+        for (const term of factTerms(fact)) {
+          const hit = plan.items.find((i) => conflicts(i.name, i.tags, term))
+          if (hit) text += `你说过${quoted(fact)}，这顿的${hit.name}要留意哦。`
+        }
+      }
+      return { text, action }
+    }
+    case 'exercise': {
+      let text = `记下了：${plan.sport} ${plan.minutes} 分钟${plan.note ? `（${plan.note}）` : ''}。`
+      const goal = facts.find((f) => f.kind === 'goal')
+      if (goal) text += `离${quoted(goal)}又近了一步。`
+      else text += plan.minutes >= 30 ? '一次就动够了 30 分钟，真棒。' : '动起来就好，记得补水。'
+      return { text, action }
+    }
+    case 'mood':
+      return { text: `记了一笔心情：${plan.mood}。${MOOD_COMFORT[plan.mood]}`, action }
+    case 'metric': {
+      const { name, unit } = METRIC_NAMES[plan.kind]
+      let text = `记下了${name}：${metricValue(plan)} ${unit}。${metricComment(plan)}`
+      const related = facts.find((f) => f.kind === 'health' && METRIC_HEALTH_WORDS[plan.kind].test(f.value))
+      if (related) text += `你说过${quoted(related)}，坚持每天同一时间测，变化看得更清楚。`
+      return { text, action }
+    }
+  }
+}
+
+function linkOf(plan: RecordPlan): AiAction {
+  switch (plan.type) {
+    case 'diet':
+      return LINKS.diet
+    case 'exercise':
+      return LINKS.exercise
+    case 'mood':
+      return LINKS.mood
+    case 'metric':
+      return LINKS.metric(plan.kind)
+  }
+}
+
+function sayFact(r: { fact: FactPlan; created: boolean }): string {
+  const q = quoted(r.fact)
+  if (!r.created) return `${q}我一直记着呢。`
+  const tail: Record<FactKind, string> = {
+    avoid: '以后给你出主意会避开。',
+    pref: '以后推荐会照着你的口味来。',
+    goal: '我陪你一起，慢慢来。',
+    person: '到时候我提醒你。',
+    health: '记在心上，以后会多留意。',
+    routine: '好习惯，继续保持。',
+  }
+  return `记住了：${q}。${tail[r.fact.kind]}`.replace('」。', '」，')
+}
+
+function pickIdeas(list: readonly string[], facts: KnownFact[]): { ideas: string[]; avoided: KnownFact[] } {
+  const avoided = new Set<KnownFact>()
+  const ideas = list.filter((name) => {
+    for (const fact of facts) {
+      if (factTerms(fact).some((term) => conflicts(name, tagsOf(name), term))) {
+        avoided.add(fact)
+        return false
+      }
+    }
+    return true
+  })
+  return { ideas: ideas.slice(0, 3), avoided: [...avoided] }
+}
+
+function ideaKcal(names: string[]): number {
+  return names.reduce((s, n) => s + (FOODS.find((f) => f.names.includes(n))?.kcal ?? 0), 0)
+}
+
+function sayTopic(topic: Topic, input: ComposeInput): { text: string; actions: AiAction[] } | null {
+  const facts = input.facts
+  const avoidNote = (avoided: KnownFact[]) => (avoided.length ? `已经避开了你说的${avoided.map(quoted).join('、')}。` : '')
+  switch (topic.type) {
+    case 'fortune': {
+      const view = input.fortune
+      if (!view) return null
+      const f = view.fortune
+      const stars = '★'.repeat(f.overall) + '☆'.repeat(Math.max(0, 5 - f.overall))
+      let text = `今天是${view.dayGz}日，综合 ${stars}。宜：${f.yi.join('、')}；忌：${f.ji.join('、')}。幸运色${f.color.n}，幸运数字 ${f.numbers.join('、')}。${f.words}`
+      if (!view.hasBazi) text += '填好生辰，运势会更贴你。'
+      return { text, actions: [LINKS.fortune] }
+    }
+    case 'reminder': {
+      const when = topic.timeText === '待安排' ? '' : `${topic.timeText} `
+      return {
+        text: `明白：${when}「${topic.title}」。我这边还不能替你定闹钟，去「生活」里记一笔待办，就不会忘了。`,
+        actions: [LINKS.life],
+      }
+    }
+    case 'meal-idea': {
+      const { ideas, avoided } = pickIdeas(topic.light ? LIGHT_IDEAS : MEAL_IDEAS[topic.meal], facts)
+      if (!ideas.length) return { text: `${avoidNote(avoided)}想吃什么告诉我，我帮你算算热量。`, actions: [LINKS.dietRecord] }
+      const light = topic.light ? '清淡又顶饱' : '荤素搭配'
+      return {
+        text: `${topic.meal}可以试试${ideas.join('、')}，大约 ${ideaKcal(ideas)} 千卡，${light}。${avoidNote(avoided)}吃完跟我说一声，我帮你记上。`,
+        actions: [{ label: `记一笔${topic.meal}`, path: `/pages/health/diet-record?meal=${encodeURIComponent(topic.meal)}` }],
+      }
+    }
+    case 'meal-ask':
+      return {
+        text: `${topic.meal}吃了什么？说说菜名，比如「${topic.meal}吃了一碗牛肉面」，我就帮你记上。`,
+        actions: [{ label: `记一笔${topic.meal}`, path: `/pages/health/diet-record?meal=${encodeURIComponent(topic.meal)}` }],
+      }
+    case 'sleepy': {
+      const { ideas, avoided } = pickIdeas(SLEEPY_IDEAS, facts)
+      return {
+        text: `犯困时别靠甜食和浓咖啡硬撑：来点${ideas.slice(0, 2).join('或')}，喝杯温水，再起身走五分钟，会清醒不少。${avoidNote(avoided)}`,
+        actions: [LINKS.dietRecord],
+      }
+    }
+    case 'sleep-tips':
+      return {
+        text: '睡前一小时放下手机，房间暗一点、凉一点；固定起床时间比硬逼自己早睡更管用。每天记下睡了多久，过几天就能看出规律。',
+        actions: [LINKS.metric('sleep')],
+      }
+    case 'exercise-ask':
+      return {
+        text: topic.sport
+          ? `${topic.sport}了多久？告诉我时长，比如「${topic.sport}30分钟」，我就帮你记上。`
+          : '做的什么运动？比如「快走40分钟」「跳绳15分钟」，我就帮你记上。',
+        actions: [LINKS.exerciseRecord],
+      }
+    case 'exercise-tips': {
+      const goal = facts.find((f) => f.kind === 'goal')
+      return {
+        text: `从每天快走 30 分钟开始最稳：微微出汗、还能说话就对了，每周再加两次力量练习。${goal ? `照这样坚持，${quoted(goal)}不是难事。` : ''}`,
+        actions: [LINKS.exerciseRecord],
+      }
+    }
+    case 'water':
+      return { text: '一天 1500–1700 毫升左右，少量多次：起床一杯、饭前一杯，运动后再补一杯。', actions: [] }
+    case 'hello':
+      return { text: `${salutation(input.hour)}！今天想记点什么，还是随便聊聊？`, actions: [] }
+    case 'goodnight':
+      return { text: '晚安，放下手机早点睡，明天见。', actions: [] }
+    case 'thanks':
+      return { text: '不客气，有事随时叫我。', actions: [] }
+    case 'identity':
+      return {
+        text: '我是zu，你的生活健康管家。跟我说吃了什么、动了多久、心情怎样，或者血压、体重、睡眠，我都帮你记进本子里；也能看看今天的运势。',
+        actions: [],
+      }
+  }
+}
+
+const FALLBACK = '我在听。想记点什么直接说就行，比如「中午吃了一碗牛肉面」「快走40分钟」「血压125/80」。'
+const FALLBACK_QUESTION = '这个我还答不好，换个说法试试？我最拿手的是记饮食、运动、心情和体征。'
+
+export function compose(input: ComposeInput): Composed {
+  const lines: string[] = []
+  const actions: AiAction[] = []
+  for (const outcome of input.outcomes) {
+    const said = sayRecord(outcome, input.facts)
+    lines.push(said.text)
+    actions.push(said.action)
+  }
+  if (input.remembered.length) {
+    lines.push(input.remembered.map(sayFact).join(''))
+    actions.push(LINKS.memory)
+  }
+  for (const topic of input.understanding.topics) {
+    const said = sayTopic(topic, input)
+    if (!said) continue
+    lines.push(said.text)
+    actions.push(...said.actions)
+  }
+  if (!lines.length) lines.push(input.understanding.question ? FALLBACK_QUESTION : FALLBACK)
+  const unique = actions.filter((a, i) => actions.findIndex((b) => b.path === a.path) === i)
+  return { reply: lines.join('\n'), actions: unique.slice(0, MAX_ACTIONS) }
+}
