@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers.js'
 import { addDiet, addExercise, addMetric, addMood } from '../src/health/store.js'
+import { localDate } from '../src/health/check.js'
 
 const t = await buildTestApp()
-const today = new Date().toISOString().slice(0, 10)
+const today = localDate(Date.now())
 
 describe('health store (used by the assistant)', () => {
   it('stores each kind of log and replies the stored record', async () => {

@@ -206,3 +206,21 @@ describe('ownsUpload', () => {
     expect(await ownsUpload(t.app.db, a.id, 'https://elsewhere.example/x.png')).toBeNull()
   })
 })
+
+describe('over a real connection', () => {
+  it('a client sending an oversize file reads the refusal', async () => {
+    const u = await t.createUser()
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = new FormData()
+    form.append('dir', 'report')
+    form.append('file', new Blob([Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(21 * MiB)])]), 'big.pdf')
+    const res = await fetch(`${address}${t.config.basePath}/api/upload/doc?dir=report`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${u.token}` },
+      body: form,
+    })
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ code: 413, msg: '文件超过 20MB，先压缩一下再传' })
+    expect(storedFiles(t).filter((f) => f.startsWith('.tmp'))).toEqual([])
+  })
+})

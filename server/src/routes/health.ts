@@ -114,7 +114,8 @@ const ReportBody = Type.Object({
 
 export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
-  const auth = { preHandler: app.authenticate }
+  // Sign-in is checked before the body is read or validated: a guest always gets 401.
+  const auth = { onRequest: app.authenticate }
   const opts = (request: FastifyRequest) => ({
     now: app.now(),
     fileUrl: (f: UploadRow) => links.urlFor(app.publicBase(request), f, app.now()),

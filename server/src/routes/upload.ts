@@ -49,7 +49,7 @@ export default async function routes(app: FastifyInstance) {
     if (!limiter.hit(`u:${request.userId}`)) fail('上传太频繁了，稍后再试', 429)
   }
 
-  app.post('/api/upload/doc', { preHandler: app.authenticate }, async (request) => {
+  app.post('/api/upload/doc', { onRequest: app.authenticate }, async (request) => {
     guard(request)
     const { dir } = request.query as { dir?: string }
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
@@ -62,7 +62,7 @@ export default async function routes(app: FastifyInstance) {
     return ok(reply)
   })
 
-  app.post('/api/upload/media', { preHandler: app.authenticate }, async (request) => {
+  app.post('/api/upload/media', { onRequest: app.authenticate }, async (request) => {
     guard(request)
     const { dir } = request.query as { dir?: string }
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
