@@ -90,6 +90,11 @@ export function toEnvelope(body: unknown): ResponseEnvelope {
   }
 }
 
+/** The message of a failed envelope; a success envelope's "ok" is no reason to show. */
+function failureReason(env: ResponseEnvelope): string {
+  return env.code === 0 ? '' : env.msg || ''
+}
+
 /** Sends one JSON request to the service and resolves with the envelope's `data`. */
 export async function request<T = unknown>(opts: RequestOptions): Promise<T> {
   const { url, method = 'GET', data, silent = false, showError = true, timeout = DEFAULT_TIMEOUT } = opts
@@ -113,7 +118,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<T> {
   }
   if (status === 200 && env.code === 0) return env.data as T
 
-  const text = env.msg || `请求失败(${status})`
+  const text = failureReason(env) || `请求失败(${status})`
   if (showError) ui.toast(text)
   throw new RequestError(text, { code: env.code ? env.code : status })
 }
@@ -194,5 +199,5 @@ export async function uploadDocument(path: string, name: string, dir = 'report')
   if (reply.ok && data && typeof data === 'object' && typeof data.url === 'string' && data.url) {
     return data as UploadedDocument
   }
-  throw new RequestError(envelope.msg || `报告上传失败(${status})`, { code: envelope.code ? envelope.code : status })
+  throw new RequestError(failureReason(envelope) || `报告上传失败(${status})`, { code: envelope.code ? envelope.code : status })
 }

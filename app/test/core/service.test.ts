@@ -113,6 +113,7 @@ describe('request', () => {
 
   it.each([
     ['HTTP 500 with code 0 and no message', 500, { code: 0 }, '请求失败(500)', 500],
+    ['HTTP 500 with a success envelope', 500, { code: 0, msg: 'ok' }, '请求失败(500)', 500],
     ['a business refusal', 200, { code: 400, msg: '体重不能超过 300 kg' }, '体重不能超过 300 kg', 400],
     ['an empty body', 200, undefined, '请求失败(200)', 200],
     ['text that is not JSON', 502, 'Bad Gateway', '请求失败(502)', 502],
