@@ -116,7 +116,7 @@ function exerciseLabel(v: unknown): string {
 }
 
 /** The service's record as the page's form. */
-export function profileToForm(p: Partial<HealthProfile> & Record<string, unknown>, diseases: unknown): HealthProfileForm {
+export function profileToForm(p: Record<string, unknown>, diseases: unknown): HealthProfileForm {
   const list = Array.isArray(diseases) ? (diseases as Partial<Disease>[]) : []
   const blood = Object.entries(BLOOD_CODES).find(([, code]) => code === p.blood_type)?.[0] ?? ''
   return {
