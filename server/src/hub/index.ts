@@ -13,5 +13,5 @@ export { RedisHub } from './redis.js'
 export async function createHub(redisUrl: string | undefined, db: Db, log: FastifyBaseLogger): Promise<ChatHub> {
   if (!redisUrl) return new LocalHub()
   const row = await db.selectFrom('chat_realm').select('realm').where('id', '=', 1).executeTakeFirst()
-  return new RedisHub(redisUrl, `hean:chat:${row?.realm ?? 'default'}:u:`, log)
+  return new RedisHub(redisUrl, row?.realm ?? 'default', log)
 }

@@ -9,8 +9,8 @@ const SUBSCRIBE_WAIT_MS = 3000
 /**
  * The hub of several nodes: a frame for a user is published on that user's
  * channel, and each node subscribes to the channels of the users connected to
- * it, delivering to its own sockets. `prefix` keeps deployments that share
- * one Redis apart.
+ * it, delivering to its own sockets. The realm keeps deployments that
+ * share one Redis apart.
  */
 export class RedisHub implements ChatHub {
   private readonly local: LocalHub
@@ -19,12 +19,14 @@ export class RedisHub implements ChatHub {
   private closed = false
   private lastWarn = 0
 
-  constructor(
-    url: string,
-    private readonly prefix: string,
-    private readonly log: FastifyBaseLogger,
-  ) {
-    const options = { maxRetriesPerRequest: 2, enableAutoPipelining: true }
+  private readonly prefix: string
+  private readonly log: FastifyBaseLogger
+
+  /** `realm` names the deployment: its channels and its connections (CLIENT LIST shows "hean-chat-<realm>"). */
+  constructor(url: string, realm: string, log: FastifyBaseLogger) {
+    this.prefix = `hean:chat:${realm}:u:`
+    this.log = log
+    const options = { maxRetriesPerRequest: 2, enableAutoPipelining: true, connectionName: `hean-chat-${realm}` }
     this.pub = new Redis(url, options)
     this.sub = new Redis(url, { ...options, maxRetriesPerRequest: null })
     for (const conn of [this.pub, this.sub]) conn.on('error', (err: Error) => this.warn('Redis 连接出错', err))
