@@ -137,7 +137,8 @@ async function upload(opts: UploadOptions): Promise<{ status: number; text: stri
   for (const [k, v] of Object.entries(opts.formData ?? {})) {
     if (v !== undefined && v !== null) form.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
   }
-  form.append(opts.name, blob, info?.name || opts.filePath.replace(/^tmp:\/\//, ''))
+  const fileName = info?.name || opts.filePath.replace(/^tmp:\/\//, '')
+  form.append(opts.name, new File([blob], fileName, { type: blob.type }), fileName)
   // the browser sets the multipart content type with its boundary
   const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
   const x = await xhr({
