@@ -1,9 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers.js'
 import { fetchFile, fixture, storedFiles, upload, uploadDoc } from './upload-helpers.js'
 import { sniffType } from '../src/files/sniff.js'
 import { ownsUpload } from '../src/files/uploads.js'
-import { LINK_TTL_MS } from '../src/files/links.js'
+import { FileLinks, LINK_TTL_MS } from '../src/files/links.js'
 
 const t = await buildTestApp()
 const MiB = 1024 * 1024
@@ -222,5 +225,61 @@ describe('over a real connection', () => {
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 413, msg: '文件超过 20MB，先压缩一下再传' })
     expect(storedFiles(t).filter((f) => f.startsWith('.tmp'))).toEqual([])
+  })
+})
+
+describe('POST /api/upload/card', () => {
+  it('stores an inline picture in the community folder', async () => {
+    const u = await t.createUser()
+    const image = `data:image/png;base64,${fixture('dot.png').toString('base64')}`
+    const res = await t.api('POST', '/api/upload/card', { token: u.token, body: { image, ext: 'jpg', dir: 'community' } })
+    expect(res.body.data).toMatchObject({ ext: 'png', kind: 'image' })
+    expect((await fetchFile(t, res.body.data.url)).rawPayload.equals(fixture('dot.png'))).toBe(true)
+  })
+
+  it.each([
+    ['no data URL', { image: 'https://example.com/a.png' }, '图片格式不对'],
+    ['HTML in a data URL', { image: `data:image/png;base64,${fixture('page.html.jpg').toString('base64')}` }, '只能上传图片'],
+    ['a private folder', { image: `data:image/png;base64,${fixture('dot.png').toString('base64')}`, dir: 'report' }, '卡片只能传到 community'],
+  ])('refuses %s', async (_name, body, msg) => {
+    const u = await t.createUser()
+    const before = storedFiles(t).length
+    const res = await t.api('POST', '/api/upload/card', { token: u.token, body })
+    expect(res.body.msg).toContain(msg)
+    expect(storedFiles(t).length).toBe(before)
+  })
+})
+
+describe('signing secret', () => {
+  const configFor = (dataDir: string) => ({ ...t.config, dataDir })
+  const file = { dir: 'report', name: `${'a'.repeat(32)}.pdf` }
+  const check = (links: FileLinks, url: string) => {
+    const u = new URL(url)
+    return links.check(file.dir, file.name, u.searchParams.get('e'), u.searchParams.get('s'), Date.now())
+  }
+
+  it('is kept in the data folder when no setting names one, and read again after a restart', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
+    const url = new FileLinks(configFor(dir)).urlFor('http://x', file, Date.now())
+    expect(check(new FileLinks(configFor(dir)), url)).toBe('ok')
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
+    expect(check(new FileLinks(configFor(other)), url)).toBe('bad')
+    fs.rmSync(dir, { recursive: true, force: true })
+    fs.rmSync(other, { recursive: true, force: true })
+  })
+
+  it('comes from FILE_SIGNING_SECRET when set, the same on every node', () => {
+    const saved = process.env.FILE_SIGNING_SECRET
+    process.env.FILE_SIGNING_SECRET = 'a-long-shared-secret-for-all-nodes-0123456789'
+    try {
+      const a = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
+      const b = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
+      const url = new FileLinks(configFor(a)).urlFor('http://x', file, Date.now())
+      expect(check(new FileLinks(configFor(b)), url)).toBe('ok')
+      expect(fs.existsSync(path.join(a, 'file-signing.key'))).toBe(false)
+    } finally {
+      if (saved === undefined) delete process.env.FILE_SIGNING_SECRET
+      else process.env.FILE_SIGNING_SECRET = saved
+    }
   })
 })

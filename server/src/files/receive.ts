@@ -142,3 +142,23 @@ export async function receiveUploads(
     for (const f of stored) fs.rmSync(f, { force: true })
   }
 }
+
+/** Stores bytes held in memory (an inline image) as the user's upload, typed by its bytes. */
+export async function storeBytes(db: Db, links: FileLinks, userId: number, now: number, dir: string, data: Buffer): Promise<UploadRow> {
+  if (data.length > MAX_FILE_BYTES) fail(TOO_LARGE_MSG, 413)
+  const type = typeFor({ tmp: '', size: data.length, head: data.subarray(0, SNIFF_BYTES) }, dir)
+  const name = `${crypto.randomBytes(24).toString('base64url')}.${type.ext}`
+  const file = links.pathOf(dir, name)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, data, { flag: 'wx', mode: 0o600 })
+  try {
+    return await db
+      .insertInto('upload')
+      .values({ user_id: userId, dir, name, mime: type.mime, ext: type.ext, kind: type.kind, size: data.length, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  } catch (err) {
+    fs.rmSync(file, { force: true })
+    throw err
+  }
+}

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DocUploadReply, MediaUploadReply, UploadedFile } from '@hean/domain/api/health'
 import type { UploadRow } from '../db/health.js'
 import { fail, ok } from '../errors.js'
-import { FILE_DIRS, fileLinks, mimeOfStoredName, receiveUploads } from '../files/index.js'
+import { Type } from '@sinclair/typebox'
+import { FILE_DIRS, fileLinks, mimeOfStoredName, receiveUploads, storeBytes } from '../files/index.js'
 
 /** Folders the two upload endpoints write to. */
 const UPLOAD_DIRS = ['report', 'diet', 'community']
@@ -74,6 +75,22 @@ export default async function routes(app: FastifyInstance) {
     const files = got.files.map((f) => describe(request, f))
     const reply: MediaUploadReply = { url: files[0].url, urls: files.map((f) => f.url), files }
     return ok(reply)
+  })
+
+  // A text card drawn on the phone, sent inline as a data URL (JSON bodies stay under 1 MB).
+  const CardBody = Type.Object({
+    image: Type.String({ title: '图片', maxLength: 1024 * 1024 }),
+    ext: Type.Optional(Type.String({ title: '扩展名', maxLength: 8 })),
+    dir: Type.Optional(Type.String({ title: '上传目录', maxLength: 16 })),
+  })
+  app.post('/api/upload/card', { onRequest: app.authenticate, schema: { body: CardBody } }, async (request) => {
+    guard(request)
+    const { image, dir = 'community' } = request.body as { image: string; dir?: string }
+    if (dir !== 'community') fail('卡片只能传到 community')
+    const m = /^data:[\w.+/-]*(;[\w=-]+)*;base64,([A-Za-z0-9+/=\s]+)$/.exec(image)
+    if (!m) fail('图片格式不对')
+    const row = await storeBytes(app.db, links, request.userId, app.now(), dir, Buffer.from(m[2], 'base64'))
+    return ok(describe(request, row))
   })
 
   // Private folders are served only at signed addresses that the replies mint fresh.
