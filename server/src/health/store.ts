@@ -3,7 +3,7 @@
  * assistant both write through these functions, so a record is checked the
  * same way whichever way it comes in. Every function is scoped to one user.
  */
-import type { DietItem, ExerciseItem, MetricItem, MoodDay, MoodItem } from '@hean/domain/api/health'
+import type { DietDay, DietItem, ExerciseItem, MetricItem, MoodDay, MoodItem } from '@hean/domain/api/health'
 import type { Db } from '../db/index.js'
 import type { DietRow, ExerciseRow, MetricRow, MoodRow, UploadRow } from '../db/health.js'
 import '../db/health.js'
@@ -106,8 +106,13 @@ async function checkDietItems(db: Db, userId: number, rawItems: unknown, now: nu
   return out
 }
 
-/** Records the foods of a meal; replies the stored items in order. */
-export async function addDiet(db: Db, userId: number, input: DietInput, opts?: StoreOptions): Promise<{ date: string; items: DietItem[] }> {
+/** The foods of a day with their energy sum. */
+export function dietDay(date: string, items: DietItem[]): DietDay {
+  return { date, items, totalKcal: roundTo(items.reduce((a, i) => a + i.kcal, 0), 2) }
+}
+
+/** Records the foods of a meal; replies the stored items in order, with their sum. */
+export async function addDiet(db: Db, userId: number, input: DietInput, opts?: StoreOptions): Promise<DietDay> {
   const now = nowOf(opts)
   const body = asObject(input, '饮食记录')
   const date = pastDate(body.date, now)
@@ -127,7 +132,7 @@ export async function addDiet(db: Db, userId: number, input: DietInput, opts?: S
     .returningAll()
     .execute()
   rows.sort((a, b) => a.id - b.id)
-  return { date, items: rows.map((r, i) => toDietItem(r, items[i].photo ?? undefined, opts)) }
+  return dietDay(date, rows.map((r, i) => toDietItem(r, items[i].photo ?? undefined, opts)))
 }
 
 export async function listDiet(db: Db, userId: number, date: string, opts?: StoreOptions): Promise<DietItem[]> {

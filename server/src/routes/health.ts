@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import type { DietDay, ExerciseDay } from '@hean/domain/api/health'
+import type { ExerciseDay } from '@hean/domain/api/health'
 import type { UploadRow } from '../db/health.js'
 import { fail, ok } from '../errors.js'
 import { fileLinks, releaseUpload } from '../files/index.js'
@@ -14,6 +14,7 @@ import {
   addMetric,
   addMood,
   deleteDiet,
+  dietDay,
   deleteExercise,
   deleteMetric,
   deleteMood,
@@ -125,15 +126,12 @@ export default async function routes(app: FastifyInstance) {
   const sumOf = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 100) / 100
 
   // ---- diet
-  const dietDay = (date: string, items: DietDay['items']): DietDay => ({ date, items, totalKcal: sumOf(items.map((i) => i.kcal)) })
-
   app.get('/api/health/diet', { ...auth, schema: { querystring: DateQuery } }, async (request) => {
     const date = dayOf(request)
     return ok(dietDay(date, await listDiet(app.db, request.userId, date, opts(request))))
   })
   app.post('/api/health/diet', { ...auth, schema: { body: DietBody } }, async (request) => {
-    const saved = await addDiet(app.db, request.userId, request.body as never, opts(request))
-    return ok(dietDay(saved.date, saved.items))
+    return ok(await addDiet(app.db, request.userId, request.body as never, opts(request)))
   })
   app.delete('/api/health/diet/:id', { ...auth, schema: { params: IdParams } }, async (request) => {
     const { uploadId } = await deleteDiet(app.db, request.userId, idOf(request))
