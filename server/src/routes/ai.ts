@@ -45,8 +45,9 @@ const MINUTE = 60_000
 export default async function routes(app: FastifyInstance) {
   const chatLimit = app.limiter(30, MINUTE)
   const asrLimit = app.limiter(20, MINUTE)
-  const auth = { preHandler: app.authenticate }
-  const now = () => app.config.clock()
+  // On request, so a guest hears 401 before any check of the body.
+  const auth = { onRequest: app.authenticate }
+  const now = () => app.now()
 
   app.get<{ Querystring: Static<typeof HistoryQuery> }>('/api/ai/history', { ...auth, schema: { querystring: HistoryQuery } }, async (request) => {
     const asked = request.query.limit || HISTORY_DEFAULT

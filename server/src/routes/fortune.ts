@@ -48,8 +48,9 @@ function toBirth(bazi: BaziRecord | undefined) {
 }
 
 export default async function routes(app: FastifyInstance) {
-  const auth = { preHandler: app.authenticate }
-  const today = () => localDate(new Date(app.config.clock()))
+  // On request, so a guest hears 401 before any check of the body.
+  const auth = { onRequest: app.authenticate }
+  const today = () => localDate(new Date(app.now()))
 
   const baziReply = (bazi: BaziRecord | undefined): BaziReply => ({
     bazi: bazi ?? null,
@@ -59,8 +60,8 @@ export default async function routes(app: FastifyInstance) {
   app.get('/api/bazi', auth, async (request) => ok(baziReply(await findBazi(app.db, request.userId))))
 
   app.post<{ Body: Static<typeof BaziBody> }>('/api/bazi', { ...auth, schema: { body: BaziBody } }, async (request) => {
-    const bazi = checkBazi(request.body, latestToday(app.config.clock()))
-    await saveBazi(app.db, request.userId, bazi, app.config.clock())
+    const bazi = checkBazi(request.body, latestToday(app.now()))
+    await saveBazi(app.db, request.userId, bazi, app.now())
     return ok(baziReply(bazi))
   })
 
