@@ -53,9 +53,9 @@ export default async function routes(app: FastifyInstance) {
     {
       websocket: true,
       preValidation: async (request, reply) => {
-        const token = request.query.token
-        const userId = typeof token === 'string' && token ? await verifyToken(app.db, token, app.now()) : 0
-        if (!userId) return reply.code(401).send({ code: 401, msg: '登录已过期，请重新登录', data: null })
+        const token = typeof request.query.token === 'string' ? request.query.token : ''
+        const userId = token ? await verifyToken(app.db, token, app.now()) : 0
+        if (!userId) return reply.code(401).send({ code: 401, msg: token ? '登录已过期，请重新登录' : '请先登录', data: null })
         request.userId = userId
       },
     },
