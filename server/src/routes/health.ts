@@ -26,10 +26,10 @@ import {
 import { METRIC_KINDS, metricKind } from '../health/tables.js'
 
 // Bodies are shaped here; ranges, tables and ownership are checked by the store,
-// which the assistant writes through as well. Numbers may arrive as numeric text.
-// Multi-type schemas ({ type: [a, b] }) keep the validator from coercing: null and
-// "" stay apart (an unknown blood type is "", an unset one null).
-// Numbers are left untyped here (text or number); the store reads and range-checks them.
+// which the assistant writes through as well. Numbers are left untyped (the phone
+// may send numeric text); the store reads and range-checks them. { type: [string,
+// null] } keeps the validator from coercing, so null and "" stay apart (an unknown
+// blood type is "", an unset one null).
 const Num = (title: string) => Type.Unsafe<number | string>({ title })
 const Str = (title: string, maxLength = 64) => Type.String({ title, maxLength })
 const OrNull = (title: string, maxLength = 64) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, title }))
