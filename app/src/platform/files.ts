@@ -193,6 +193,11 @@ export async function probeVideo(src: string): Promise<{ duration?: number; post
   v.src = src
   try {
     if (!(await waitFor(v, 'loadedmetadata', 8000))) return {}
+    if (v.duration === Infinity) {
+      // recordings made by MediaRecorder carry no duration until the end is sought
+      v.currentTime = 1e101
+      await waitFor(v, 'durationchange', 3000)
+    }
     const duration = Number.isFinite(v.duration) && v.duration > 0 ? v.duration : undefined
     let poster: Blob | undefined
     try {

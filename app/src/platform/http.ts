@@ -99,6 +99,21 @@ function percent(e: ProgressEvent): number | null {
   return e.lengthComputable && e.total > 0 ? Math.min(100, Math.round((e.loaded / e.total) * 100)) : null
 }
 
+/** Reports each new percentage once, and 100 at the end even when the browser gave no sizes. */
+function progressReporter(cb?: (percent: number) => void) {
+  let last = -1
+  return {
+    report: (p: number) => {
+      if (!cb || p <= last) return
+      last = p
+      cb(p)
+    },
+    finish: () => {
+      if (cb && last < 100) cb((last = 100))
+    },
+  }
+}
+
 function xhr(opts: XhrOptions): Promise<XMLHttpRequest> {
   return new Promise((resolve, reject) => {
     const x = new XMLHttpRequest()
@@ -141,15 +156,16 @@ async function upload(opts: UploadOptions): Promise<{ status: number; text: stri
   form.append(opts.name, new File([blob], fileName, { type: blob.type }), fileName)
   // the browser sets the multipart content type with its boundary
   const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  const progress = progressReporter(opts.onProgress)
   const x = await xhr({
     method: 'POST',
     url: opts.url,
     headers,
     timeout: opts.timeout,
     body: form,
-    onUploadProgress: opts.onProgress,
+    onUploadProgress: progress.report,
   })
-  if (opts.onProgress) opts.onProgress(100)
+  progress.finish()
   return { status: x.status, text: x.responseText }
 }
 
@@ -180,18 +196,19 @@ async function download(opts: {
   timeout?: number
   onProgress?: (percent: number) => void
 }): Promise<{ status: number; path: string }> {
+  const progress = progressReporter(opts.onProgress)
   const x = await xhr({
     method: 'GET',
     url: opts.url,
     headers: opts.headers,
     timeout: opts.timeout,
     responseType: 'blob',
-    onDownloadProgress: opts.onProgress,
+    onDownloadProgress: progress.report,
   })
   if (x.status < 200 || x.status >= 300) return { status: x.status, path: '' }
   const body = x.response as Blob
   const path = await files.register(body, fileNameOf(x, opts.url))
-  opts.onProgress?.(100)
+  progress.finish()
   return { status: x.status, path }
 }
 
