@@ -133,8 +133,14 @@ export function readFood(raw: string): FoodItem | null {
   if (!text) return null
   const m = UNIT_RE.exec(text)
   const numText = m?.[1] ?? ''
-  const unit = m?.[2] ?? ''
-  const name = cleanFoodText(text.slice(m?.[0].length ?? 0)).slice(0, 16)
+  let unit = m?.[2] ?? ''
+  let name = cleanFoodText(text.slice(m?.[0].length ?? 0)).slice(0, 16)
+  // "包子" is not one 包 of 子: keep the measure word only when that reads as a food
+  const whole = cleanFoodText(text.slice(numText.length)).slice(0, 16)
+  if (unit && (!findFood(name) || !name) && (findFood(whole) || !numText)) {
+    unit = ''
+    name = whole
+  }
   if (!name || WATER.test(name) || MEAL_WORD_RE.test(name)) return null
   const weighed = /^(?:克|g|毫升|ml)$/.test(unit)
   let qty = numText === '几' ? 2 : numText ? (parseNumber(numText) ?? 1) : 1
@@ -300,8 +306,8 @@ export function readMetrics(text: string): RecordPlan[] {
 }
 
 function readFacts(clause: string): FactPlan[] {
-  // "今天不吃晚饭了" is about today, not about the person
-  if (/今天|今晚|明天|这顿|这次|这会|刚才|暂时|现在|一会/.test(clause)) return []
+  // "今天不吃晚饭了" is about today, not about the person; "不吃早饭可以吗" asks
+  if (/今天|今晚|明天|这顿|这次|这会|刚才|暂时|现在|一会/.test(clause) || isQuestion(clause)) return []
   for (const rule of FACT_RULES) {
     const m = rule.pattern.exec(clause)
     if (!m) continue
