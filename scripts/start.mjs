@@ -4,6 +4,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// The service's "today" is its local day: default to the users' time zone.
+process.env.TZ ||= 'Asia/Shanghai'
 process.env.APP_DIR ||= path.join(root, 'app/dist')
 process.env.DATA_DIR ||= path.join(root, 'data')
 fs.mkdirSync(process.env.DATA_DIR, { recursive: true })

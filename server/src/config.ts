@@ -26,6 +26,8 @@ export interface Config {
   publicUrl?: string
   /** Log level for the service logger ("silent" in tests). */
   logLevel: string
+  /** Key that signs addresses of private files; a random one is kept in the data dir when unset. */
+  fileSigningSecret?: string
   /**
    * Which proxies may set X-Forwarded-For/-Proto/-Host: "true", "false", a hop
    * count, or addresses and ranges ("loopback", "10.0.0.0/8"). Trusting every
@@ -77,6 +79,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     asr: provider(env, 'ASR'),
     publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     logLevel: env.LOG_LEVEL || 'info',
+    fileSigningSecret: env.FILE_SIGNING_SECRET || undefined,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     clock: Date.now,
   }

@@ -14,7 +14,7 @@ const HOUR = 3_600_000
  * folder reads the same one).
  */
 function loadSecret(config: Config): Buffer {
-  const configured = (config as Config & { fileSigningSecret?: string }).fileSigningSecret ?? process.env.FILE_SIGNING_SECRET
+  const configured = config.fileSigningSecret
   if (configured && configured.trim()) return Buffer.from(configured.trim(), 'utf8')
   const file = path.join(config.dataDir, 'file-signing.key')
   fs.mkdirSync(config.dataDir, { recursive: true })
