@@ -7,6 +7,7 @@ import { readFood, readMinutes, understand, type RecordPlan } from '../src/assis
 import { compose, factTerms, type ComposeInput, type KnownFact } from '../src/assistant/compose.js'
 import { composeGreeting } from '../src/assistant/greeting.js'
 import { LINKS, MEAL_IDEAS, METRIC_NAMES } from '../src/assistant/tables.js'
+import type { AiAction } from '@hean/domain/api/ai'
 
 const NOON = 12
 
@@ -278,8 +279,8 @@ describe('links', () => {
   // The app opens a link only when its route is in the page table.
   const table = fs.readFileSync(path.resolve(__dirname, '../../app/src/platform/pages.ts'), 'utf8')
   const routes = new Set([...table.matchAll(/route: '([^']+)'/g)].map((m) => '/' + m[1]))
-  const all = [
-    ...Object.values(LINKS).filter((l): l is { label: string; path: string } => typeof l === 'object'),
+  const all: AiAction[] = [
+    ...Object.values(LINKS).flatMap((l) => (typeof l === 'object' ? [l] : [])),
     ...Object.keys(METRIC_NAMES).map((k) => LINKS.metric(k as never)),
     ...Object.keys(MEAL_IDEAS).flatMap((meal) => composeFor(`${meal}吃什么好`).actions),
   ]
