@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { http as httpMod, storage } from '@/platform'
 import type { RecorderHandlers, RecorderStartOptions } from '@/platform/recorder'
 import type { SpeechEvents } from '@/platform/speech'
@@ -9,8 +9,8 @@ import { barHeight, frameLoudness, measuredSamples, recorderErrorText } from './
 
 const rec = vi.hoisted(() => ({
   handlers: null as RecorderHandlers | null,
-  start: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
-  stop: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
+  start: null as unknown as Mock<(o: RecorderStartOptions) => void>,
+  stop: null as unknown as Mock<() => void>,
 }))
 
 vi.mock('@/platform/recorder', async () => {
@@ -29,8 +29,8 @@ vi.mock('@/platform/recorder', async () => {
 const speech = vi.hoisted(() => ({
   present: false,
   events: null as SpeechEvents | null,
-  start: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
-  stop: null as unknown as ReturnType<typeof import('vitest').vi.fn>,
+  start: null as unknown as Mock<(o: unknown, ev: SpeechEvents) => void>,
+  stop: null as unknown as Mock<() => void>,
 }))
 
 vi.mock('@/platform/speech', async () => {
