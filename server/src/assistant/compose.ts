@@ -196,7 +196,7 @@ function sayFact(r: { fact: FactPlan; created: boolean }): string {
     avoid: '以后给你出主意会避开。',
     pref: '以后推荐会照着你的口味来。',
     goal: '我陪你一起，慢慢来。',
-    person: '到时候我提醒你。',
+    person: '我记在心里了。',
     health: '记在心上，以后会多留意。',
     routine: '好习惯，继续保持。',
   }
@@ -270,7 +270,7 @@ function sayTopic(topic: Topic, input: ComposeInput): { text: string; actions: A
     case 'exercise-ask':
       return {
         text: topic.sport
-          ? `${topic.sport}了多久？告诉我时长，比如「${topic.sport}30分钟」，我就帮你记上。`
+          ? `这次${topic.sport}多长时间？告诉我时长，比如「${topic.sport}30分钟」，我就帮你记上。`
           : '做的什么运动？比如「快走40分钟」「跳绳15分钟」，我就帮你记上。',
         actions: [LINKS.exerciseRecord],
       }

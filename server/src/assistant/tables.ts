@@ -215,7 +215,7 @@ export const MEAL_IDEAS: Record<Meal, readonly string[]> = {
 }
 export const LIGHT_IDEAS: readonly string[] = ['清蒸鱼', '清炒西兰花', '豆腐汤', '小米粥', '蔬菜沙拉', '水煮蛋', '杂粮饭']
 /** Foods that help through a sleepy afternoon without a sugar crash. */
-export const SLEEPY_IDEAS: readonly string[] = ['坚果一小把', '苹果', '酸奶', '水煮蛋', '黑咖啡']
+export const SLEEPY_IDEAS: readonly string[] = ['坚果', '苹果', '酸奶', '水煮蛋', '黑咖啡']
 
 /** Statements that the assistant keeps as facts, tried in order on each clause. */
 export interface FactRule {
