@@ -198,6 +198,17 @@ describe('assistant endpoints', async () => {
       expect(history).toHaveLength(1)
     })
 
+    it('takes the app\'s request: a JSON content type with no body', async () => {
+      const u = await t.createUser()
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${t.config.basePath}/api/ai/greet`,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
+        payload: '',
+      })
+      expect(res.json()).toMatchObject({ code: 0, data: { message: { kind: 'nudge' } } })
+    })
+
     it('mentions a goal the user gave', async () => {
       const u = await t.createUser()
       await t.api('POST', '/api/ai/facts', { token: u.token, body: { kind: 'goal', subject: '', value: '想减到 60kg' } })
