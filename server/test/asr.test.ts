@@ -77,9 +77,13 @@ describe('speech recognition with a provider', async () => {
     expect((await upload(t, u.token, audio(mp3Frames()))).body).toMatchObject({ code: 0, data: { text: '' } })
   })
 
-  it('needs a signed-in user', async () => {
-    const res = await upload(t, undefined, audio(mp3Frames()))
-    expect(res.status).toBe(401)
+  it('needs a signed-in user, and tells a guest to sign in', async () => {
+    const guest = await upload(t, undefined, audio(mp3Frames()))
+    expect(guest.status).toBe(401)
+    expect(guest.body.msg).toBe('登录后才能用语音识别')
+    const expired = await upload(t, 'not-a-token', audio(mp3Frames()))
+    expect(expired.status).toBe(401)
+    expect(expired.body.code).toBe(401)
     expect(asr.seen).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { localDate } from '@hean/domain'
 import { FACT_KINDS, type AiChatReply, type AiFactDeleteReply, type AiGreetReply } from '@hean/domain/api/ai'
@@ -15,7 +15,8 @@ import {
   recentMessages,
   setVote,
 } from '../db/ai.js'
-import { fail, notFound, ok } from '../errors.js'
+import { fail, notFound, ok, unauthorized } from '../errors.js'
+import { bearerOf } from '../lib/tokens.js'
 import { answer, greetingText, MAX_FACTS } from '../assistant/index.js'
 import { MODEL_HISTORY } from '../assistant/model.js'
 import { ASR_MAX_BYTES, AsrError, isMp3, transcribe } from '../asr/transcribe.js'
@@ -127,7 +128,16 @@ export default async function routes(app: FastifyInstance) {
   // Whether speech recognition is set up; no user data, so guests may ask too.
   app.get('/api/asr/status', async () => ok({ ready: !!app.config.asr }))
 
-  app.post('/api/asr', auth, async (request) => {
+  // A guest can start a capture (the voice control lets one try): tell them to sign in
+  // rather than that a sign-in expired.
+  const speechAuth = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!bearerOf(request.headers.authorization)) unauthorized('登录后才能用语音识别')
+      await app.authenticate(request, reply)
+    },
+  }
+
+  app.post('/api/asr', speechAuth, async (request) => {
     const provider = app.config.asr
     if (!provider) fail('语音识别还没开启，先打字吧')
     if (!request.isMultipart()) fail('没有收到录音')
