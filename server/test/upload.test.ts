@@ -7,6 +7,7 @@ import { fetchFile, fixture, storedFiles, upload, uploadDoc } from './upload-hel
 import { sniffType } from '../src/files/sniff.js'
 import { ownsUpload } from '../src/files/uploads.js'
 import { FileLinks, LINK_TTL_MS } from '../src/files/links.js'
+import { loadConfig } from '../src/config.js'
 
 const t = await buildTestApp()
 const MiB = 1024 * 1024
@@ -268,18 +269,14 @@ describe('signing secret', () => {
     fs.rmSync(other, { recursive: true, force: true })
   })
 
-  it('comes from FILE_SIGNING_SECRET when set, the same on every node', () => {
-    const saved = process.env.FILE_SIGNING_SECRET
-    process.env.FILE_SIGNING_SECRET = 'a-long-shared-secret-for-all-nodes-0123456789'
-    try {
-      const a = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
-      const b = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
-      const url = new FileLinks(configFor(a)).urlFor('http://x', file, Date.now())
-      expect(check(new FileLinks(configFor(b)), url)).toBe('ok')
-      expect(fs.existsSync(path.join(a, 'file-signing.key'))).toBe(false)
-    } finally {
-      if (saved === undefined) delete process.env.FILE_SIGNING_SECRET
-      else process.env.FILE_SIGNING_SECRET = saved
-    }
+  it('comes from the FILE_SIGNING_SECRET setting when set, the same on every node', () => {
+    const a = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
+    const b = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
+    const env = { FILE_SIGNING_SECRET: 'a-long-shared-secret-for-all-nodes-0123456789' }
+    const nodeA = loadConfig({ ...env, DATA_DIR: a })
+    const nodeB = loadConfig({ ...env, DATA_DIR: b })
+    const url = new FileLinks(nodeA).urlFor('http://x', file, Date.now())
+    expect(check(new FileLinks(nodeB), url)).toBe('ok')
+    expect(fs.existsSync(path.join(a, 'file-signing.key'))).toBe(false)
   })
 })
