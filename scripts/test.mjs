@@ -49,13 +49,22 @@ if (want('server') && process.env.TEST_DATABASE_URL) {
 } else if (want('server')) {
   console.log('PostgreSQL run skipped: TEST_DATABASE_URL is not set')
 }
+if (want('typecheck')) {
+  const bin = (name) => path.join(root, 'node_modules', name)
+  const ok = run('typecheck', [bin('vue-tsc/bin/vue-tsc.js'), '--noEmit', '-p', 'app'])
+    && run('typecheck server', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'server'])
+    && run('typecheck domain', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'packages/domain'])
+    && run('typecheck e2e', [bin('typescript/bin/tsc'), '--noEmit', '-p', 'e2e'])
+  suites.push({ name: 'typecheck', ok, passed: 0, failed: 0 })
+}
 if (want('e2e')) suites.push(suite('e2e', 'e2e'))
 
 console.log('\n===== summary =====')
 let passed = 0
 let failed = 0
 for (const s of suites) {
-  console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}: ${s.passed} passed, ${s.failed} failed`)
+  const counts = s.name === 'typecheck' ? '' : `: ${s.passed} passed, ${s.failed} failed`
+  console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}${counts}`)
   passed += s.passed
   failed += s.failed
 }
