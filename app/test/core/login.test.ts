@@ -1,4 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http as httpMod, storage, ui as uiMod } from '@/platform'
 import { createNavigator } from '@/platform/nav'
@@ -16,6 +17,9 @@ vi.mock('@/platform', async () => {
 
 const http = httpMod as unknown as ReturnType<typeof fakeHttp>
 const ui = uiMod as unknown as ReturnType<typeof fakeUi>
+const stubPage = (route: string) => defineComponent({ render: () => h('div', { 'data-stub': route }) })
+const LoginPage = (await import('@/pages/login/login.vue')).default
+
 const user = { id: 5, phone: '13912345678', nickname: '小禾', avatar: '', gender: 0, loginType: 'phone', city: '' }
 
 describe('login checks', () => {
@@ -50,7 +54,8 @@ describe('login screen', () => {
     session.user = null
     http.reset()
     ui.toast.mockClear()
-    nav = createNavigator({ history: null })
+    // Only the login screen is real: other pages are written by others and need more of the platform.
+    nav = createNavigator({ history: null, resolve: async (route) => (route === 'pages/login/login' ? LoginPage : stubPage(route)) })
     navHolder.nav = nav as never
     wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
   })
@@ -95,7 +100,6 @@ describe('login screen', () => {
     await vi.advanceTimersByTimeAsync(599)
     expect(nav.currentRoute()).toBe('/pages/login/login')
     await vi.advanceTimersByTimeAsync(1)
-    // the host's page file loads for real
     await vi.waitFor(() => expect(nav.stack()).toEqual([{ route: 'pages/tabs/tabs', query: { tab: 'today' } }]))
   })
 
