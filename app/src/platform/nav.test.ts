@@ -287,3 +287,17 @@ describe('addresses and browser history', () => {
     expect(nav.currentRoute()).toBe('/pages/a/a')
   })
 })
+
+describe('page background', () => {
+  it.each([
+    ['the default', undefined, 'var(--bg, #FAF7F2)'],
+    ['the table default', '#FAF7F2', 'var(--bg, #FAF7F2)'],
+    ['its own colour', '#102030', '#102030'],
+  ])('a page with %s background is drawn with %s', async (_name, background, expected) => {
+    const pages: PageEntry[] = [{ route: 'pages/tabs/tabs', name: 'tabs', entry: true, background }]
+    const nav = createNavigator({ pages, history: null, resolve: async () => null })
+    wrapper = mount(PageStack, { props: { navigator: nav } })
+    await nav.start()
+    expect((wrapper.get('.hean-page').element as HTMLElement).style.background).toBe(expected)
+  })
+})
