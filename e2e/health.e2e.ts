@@ -117,6 +117,27 @@ describe('diet', () => {
     await expect(log.locator('.ring__num').textContent()).resolves.toBe('90')
     await context.close()
   })
+
+  it('uploads a meal photo from the album and shows it beside the food on the log', async () => {
+    const { png } = writeFixtures(fixtures)
+    const { context, page } = await signedInPhone()
+    await open(page, 'pages/health/diet-record?meal=' + encodeURIComponent('晚餐'))
+    const entry = top(page)
+    await expect(entry.locator('.hl-chip.is-on').textContent()).resolves.toContain('晚餐')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), entry.getByRole('button', { name: '从相册选' }).click()])
+    await chooser.setFiles(png)
+    await entry.locator('.photo__img').waitFor()
+    await entry.getByText('上传中…').waitFor({ state: 'hidden' })
+    await expect(entry.getByText('没传上去 · 点这里重试').count()).resolves.toBe(0)
+    await entry.getByRole('button', { name: '清蒸鱼 · 180' }).click()
+    await entry.getByRole('button', { name: '保存这餐' }).click()
+    await page.getByText('已记录').waitFor()
+    await page.waitForFunction(() => location.hash.includes('pages/health/diet') && !location.hash.includes('record'))
+    const thumb = top(page).locator('.food__thumb')
+    await thumb.waitFor()
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+    await context.close()
+  })
 })
 
 describe('exercise', () => {
