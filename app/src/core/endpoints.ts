@@ -150,14 +150,14 @@ export function kindFlags(kind: EndpointKind): { silent: boolean; showError: boo
 
 /**
  * Calls an endpoint of the table with its kind and time-out.
- * An endpoint missing from the table is a programming error: it throws in development
- * and is sent loudly in a built app.
+ * An endpoint missing from the table is a programming error: it rejects in development
+ * (callers' own catch sees it, as with any failed call) and is sent loudly in a built app.
  */
 export function api<T = unknown>(method: Method, url: string, data?: unknown): Promise<T> {
   const row = findEndpoint(method, url)
   if (!row) {
     const msg = `[api] 未登记的接口：${method} ${url}`
-    if (import.meta.env?.DEV) throw new Error(msg)
+    if (import.meta.env?.DEV) return Promise.reject(new Error(msg))
     console.warn(msg)
   }
   const flags = kindFlags(row?.kind ?? 'loud')

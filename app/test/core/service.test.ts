@@ -181,8 +181,16 @@ describe('endpoint kinds', () => {
     expect([row?.kind, row?.timeout]).toEqual([kind, timeout])
   })
 
-  it('refuses an endpoint missing from the table', () => {
-    expect(() => api('GET', '/api/nowhere')).toThrow(/未登记的接口/)
+  it('refuses an endpoint missing from the table with a rejected call, not a throw', async () => {
+    let thrown: unknown = null
+    let call: Promise<unknown> | undefined
+    try {
+      call = api('GET', '/api/nowhere')
+    } catch (e) {
+      thrown = e
+    }
+    expect(thrown).toBeNull()
+    await expect(call).rejects.toThrow(/未登记的接口/)
   })
 })
 
