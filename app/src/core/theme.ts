@@ -6,12 +6,16 @@ export const THEME_KEY = 'lh_theme'
 const state = reactive({ isDark: false })
 let loaded = false
 
+// The browser's own bars (status bar colour on phones) follow the page background.
+const BAR_COLOUR = { light: '#FAF7F2', dark: '#141615' }
+
 /** Marks the document root; Vant's own dark variables hang on `van-theme-dark`. */
 function apply(): void {
   if (typeof document === 'undefined' || !document.documentElement) return
   const root = document.documentElement.classList
   root.toggle('theme-dark', state.isDark)
   root.toggle('van-theme-dark', state.isDark)
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', state.isDark ? BAR_COLOUR.dark : BAR_COLOUR.light)
 }
 
 /** Reads the stored choice once (storage is ready only after start-up, so not at import). */

@@ -29,8 +29,17 @@ describe('theme', () => {
     expect(document.documentElement.classList.contains('theme-dark')).toBe(dark)
   })
 
-  it('toggle flips, stores the choice and re-marks the root', async () => {
+  it('toggle flips, stores the choice and re-marks the root and the browser bar colour', async () => {
+    const meta = document.createElement('meta')
+    meta.name = 'theme-color'
+    meta.content = '#FAF7F2'
+    document.head.appendChild(meta)
     const theme = await freshTheme()
+    theme.toggle()
+    expect(meta.content).toBe('#141615')
+    theme.toggle()
+    expect(meta.content).toBe('#FAF7F2')
+    meta.remove()
     theme.toggle()
     expect([theme.isDark, storage.get('lh_theme'), document.documentElement.classList.contains('theme-dark')]).toEqual([true, 'dark', true])
     theme.toggle()
