@@ -9,7 +9,8 @@ import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const appDist = path.join(root, 'app/dist')
+// HEAN_APP_DIST lets a run use its own build while another build is under way.
+export const appDist = process.env.HEAN_APP_DIST || path.join(root, 'app/dist')
 
 export interface Stack {
   /** Where the built app is served, e.g. http://127.0.0.1:41234/ */
