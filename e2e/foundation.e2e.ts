@@ -86,3 +86,99 @@ describe('sign-in', () => {
     await context.close()
   })
 })
+
+/** Writes a stored value the way the app's storage keeps it (JSON text in IndexedDB), before a reload. */
+async function storeValue(page: import('playwright-core').Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('hean', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const t = open.result.transaction('kv', 'readwrite')
+          t.objectStore('kv').put(text, k)
+          t.oncomplete = () => resolve()
+          t.onerror = () => reject(t.error)
+        }
+      }),
+    [key, JSON.stringify(value)] as const,
+  )
+}
+
+const hash = (page: import('playwright-core').Page) => page.evaluate(() => location.hash)
+const mountedRoutes = (page: import('playwright-core').Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.hean-page')].map((e) => e.getAttribute('data-route')))
+const pageOf = (page: import('playwright-core').Page, route: string) => page.locator(`.hean-page[data-route="${route}"]`)
+
+async function openHost(page: import('playwright-core').Page): Promise<void> {
+  await page.goto(stack.baseURL)
+  await page.getByRole('tab', { name: '健康' }).waitFor()
+}
+
+/** Opens a page over the host as an address typed into the bar does (it is pushed on top). */
+async function pushByAddress(page: import('playwright-core').Page, url: string): Promise<void> {
+  await page.evaluate((u) => (location.hash = '#' + u), url)
+  await page.waitForFunction((u) => document.querySelector(`.hean-page[data-route="${u}"]`), url.split('?')[0].slice(1))
+}
+
+describe('navigation', () => {
+  it('a guarded action of a guest on a pushed page says so and opens the login page with from', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await openHost(page)
+    await pushByAddress(page, '/pages/health/diet')
+    await pageOf(page, 'pages/health/diet').getByRole('button', { name: '＋ 记一餐' }).click()
+    await page.getByText('登录后就能记录了').waitFor()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'))
+    expect(await hash(page)).toBe('#/pages/login/login?from=%2Fpages%2Fhealth%2Fdiet')
+    // pushed over the page, which stays beneath
+    expect(await mountedRoutes(page)).toEqual(['pages/tabs/tabs', 'pages/health/diet', 'pages/login/login'])
+    await context.close()
+  })
+
+  it("the top bar's back and the browser's back each go back one page", async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await openHost(page)
+    await pushByAddress(page, '/pages/good/community')
+    await pushByAddress(page, '/pages/good/welfare')
+    await pageOf(page, 'pages/good/welfare').getByRole('button', { name: '返回' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/good/community')
+    await expect.poll(() => mountedRoutes(page)).toEqual(['pages/tabs/tabs', 'pages/good/community'])
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/pages/tabs/tabs')
+    await expect.poll(() => mountedRoutes(page)).toEqual(['pages/tabs/tabs'])
+    await expect(page.getByRole('tab', { name: '健康' }).isVisible()).resolves.toBe(true)
+    await context.close()
+  })
+
+  it('a reload on a page address reopens that page alone, and its back then leads to its tab', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await openHost(page)
+    await pushByAddress(page, '/pages/good/community')
+    await pushByAddress(page, '/pages/good/welfare?city=%E6%9D%AD%E5%B7%9E')
+    await page.reload()
+    await pageOf(page, 'pages/good/welfare').waitFor()
+    expect(await mountedRoutes(page)).toEqual(['pages/good/welfare'])
+    expect(await hash(page)).toBe('#/pages/good/welfare?city=%E6%9D%AD%E5%B7%9E')
+    await pageOf(page, 'pages/good/welfare').getByRole('button', { name: '返回' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/tabs/tabs?tab=good')
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('禾')
+    expect(await mountedRoutes(page)).toEqual(['pages/tabs/tabs'])
+    await context.close()
+  })
+
+  it('a redirect page address lands on the tabs host with that tab', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(`${stack.baseURL}#/pages/health/health`)
+    await page.waitForFunction(() => location.hash === '#/pages/tabs/tabs?tab=health')
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('健康')
+    expect(await mountedRoutes(page)).toEqual(['pages/tabs/tabs'])
+    await expect(page.locator('[data-pane="health"]').isVisible()).resolves.toBe(true)
+    await expect(page.locator('[data-pane="today"]').isVisible()).resolves.toBe(false)
+    await context.close()
+  })
+
+})
