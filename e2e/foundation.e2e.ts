@@ -181,4 +181,21 @@ describe('navigation', () => {
     await context.close()
   })
 
+  it('a page sliding in is drawn above the tab bar of the host beneath', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await openHost(page)
+    await page.evaluate(() => (location.hash = '#/pages/good/community'))
+    await page.waitForSelector('.hean-page--in')
+    // hold the slide half-way: the new page then covers the right half of the screen
+    await page.evaluate(() =>
+      document.getAnimations().forEach((a) => {
+        a.pause()
+        a.currentTime = 140
+      }),
+    )
+    const hit = await page.evaluate(() => document.elementFromPoint(380, 830)?.closest('.hean-page')?.getAttribute('data-route'))
+    expect(hit).toBe('pages/good/community')
+    await context.close()
+  })
 })
