@@ -199,3 +199,26 @@ describe('navigation', () => {
     await context.close()
   })
 })
+
+describe('theme', () => {
+  it('the stored dark choice marks the root and darkens the pages, the page background included', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await openHost(page)
+    await storeValue(page, 'lh_theme', 'dark')
+    await page.goto(`${stack.baseURL}#/pages/good/community`)
+    await page.reload()
+    await page.locator('.hean-page[data-route="pages/good/community"]').waitFor()
+    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(true)
+    const colours = await page.evaluate(() => ({
+      page: getComputedStyle(document.querySelector('.hean-page')!).backgroundColor,
+      body: getComputedStyle(document.body).backgroundColor,
+    }))
+    expect(colours).toEqual({ page: 'rgb(20, 22, 21)', body: 'rgb(20, 22, 21)' })
+    await storeValue(page, 'lh_theme', 'light')
+    await page.reload()
+    await page.locator('.hean-page').waitFor()
+    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(false)
+    await context.close()
+  })
+})
