@@ -136,6 +136,18 @@ describe('navigation', () => {
     await context.close()
   })
 
+  it('a guest who backs out of the login screen is taken off the guarded page that sent them', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await openHost(page)
+    await pushByAddress(page, '/pages/health/reports')
+    await page.waitForFunction(() => location.hash === '#/pages/login/login?from=%2Fpages%2Fhealth%2Freports')
+    await pageOf(page, 'pages/login/login').getByRole('button', { name: '返回' }).click()
+    await page.waitForFunction(() => location.hash === '#/pages/tabs/tabs')
+    await expect.poll(() => mountedRoutes(page)).toEqual(['pages/tabs/tabs'])
+    await context.close()
+  })
+
   it("the top bar's back and the browser's back each go back one page", async () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
