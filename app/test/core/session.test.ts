@@ -197,6 +197,16 @@ describe('LoginGuard', () => {
     expect(ui.toast).not.toHaveBeenCalled()
   })
 
+  it('with only a token answers true at once and confirms it in the background; a bad token is then dropped', async () => {
+    storage.set('lj_token', 'stale')
+    http.on('GET /api/auth/me', { status: 401, data: { code: 401, msg: '', data: null } })
+    expect(isSignedIn()).toBe(true)
+    expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['GET /api/auth/me'])
+    await vi.waitFor(() => expect(storage.get('lj_token')).toBeUndefined())
+    expect(isSignedIn()).toBe(false)
+    expect(ui.toast).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['the login page is on top', ['pages/tabs/tabs', 'pages/login/login'], null],
     ['the page is alone on the stack', ['pages/health/diet'], 'replaceAll'],
