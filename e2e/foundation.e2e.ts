@@ -28,6 +28,16 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('the start-up splash covers the app until the first page has rendered, then goes by itself', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(stack.baseURL, { waitUntil: 'commit' })
+    await page.locator('#splash').waitFor({ state: 'attached' })
+    await page.waitForFunction(() => !document.getElementById('splash'))
+    expect(await page.locator('.hean-page[data-route="pages/tabs/tabs"] .tab-bar').count()).toBe(1)
+    await context.close()
+  })
+
   it('opens a page named in the address alone on the stack', async () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
