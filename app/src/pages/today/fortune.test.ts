@@ -1,10 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { http as httpMod, storage, ui as uiMod } from '@/platform'
+import { http as httpMod, nav as navMod, storage, ui as uiMod } from '@/platform'
 import { resetScopeMemory, scopedGet, scopedSet, setScopeUser } from '@/core/scoped'
 import { session } from '@/core/session'
 import { generate, localDate } from '@hean/domain'
-import { fakeHttp, fakeUi, offline } from '../../../test/core/fakes'
+import { fakeHttp, fakeNav, fakeUi, offline } from '../../../test/core/fakes'
 import { levelWord, readCachedFortune, readStoredBirth, usableFortune } from './fortune-rules'
 import FortunePage from './fortune.vue'
 
@@ -18,6 +18,7 @@ vi.mock('@/platform/lifecycle', () => ({ onShow: (fn: () => unknown) => hooks.sh
 
 const http = httpMod as unknown as ReturnType<typeof fakeHttp>
 const ui = uiMod as unknown as ReturnType<typeof fakeUi>
+const nav = navMod as unknown as ReturnType<typeof fakeNav>
 const user = { id: 7, phone: '13800000007', nickname: 'A', avatar: '', gender: 1, loginType: 'phone', city: '' }
 const today = localDate()
 const birth = { gender: '女', date: '1990-05-20', hourIdx: 7 }
@@ -170,6 +171,27 @@ describe('birth record', () => {
     await w.find('.fortune__save').trigger('click')
     expect(ui.toast).toHaveBeenCalledWith('先选一下出生日期')
     expect(http.calls.some((c) => c.method === 'POST')).toBe(false)
+  })
+})
+
+describe('leaving', () => {
+  it.each([
+    [['pages/tabs/tabs', 'pages/today/fortune'], 'back'],
+    [['pages/today/fortune'], 'replaceAll'],
+  ] as const)('back on the stack %j goes %s', async (stack, how) => {
+    nav.setStack([...stack])
+    nav.back.mockClear()
+    nav.replaceAll.mockClear()
+    mountPage()
+    await show()
+    await w.find('.fortune__back').trigger('click')
+    if (how === 'back') {
+      expect(nav.back).toHaveBeenCalledTimes(1)
+      expect(nav.replaceAll).not.toHaveBeenCalled()
+    } else {
+      expect(nav.back).not.toHaveBeenCalled()
+      expect(nav.replaceAll).toHaveBeenCalledWith('/pages/tabs/tabs?tab=today')
+    }
   })
 })
 
