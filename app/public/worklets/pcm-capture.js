@@ -8,6 +8,8 @@ class PcmCapture extends AudioWorkletProcessor {
     super()
     this.ratio = sampleRate / TARGET_RATE
     this.pos = 0
+    // the last sample of the previous block: a step that falls between two blocks blends it with the next
+    this.prev = 0
     this.frame = new Int16Array(FRAME_SAMPLES)
     this.filled = 0
     this.port.onmessage = (e) => {
@@ -39,10 +41,12 @@ class PcmCapture extends AudioWorkletProcessor {
     while (this.pos < channel.length - 1) {
       const i = Math.floor(this.pos)
       const f = this.pos - i
-      this.push(channel[i] * (1 - f) + channel[i + 1] * f)
+      const a = i < 0 ? this.prev : channel[i]
+      this.push(a * (1 - f) + channel[i + 1] * f)
       this.pos += this.ratio
     }
     this.pos -= channel.length
+    this.prev = channel[channel.length - 1]
     return true
   }
 }
