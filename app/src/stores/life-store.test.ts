@@ -101,6 +101,19 @@ describe('saveList', () => {
     await older
     expect(readList('memos')).toEqual([memo('a')])
   })
+
+  it('keeps the flag of a newer failed save when an older save succeeds after it', async () => {
+    signIn()
+    const first = deferred()
+    http.on('PUT /api/life/memos', first.reply)
+    const older = saveList('memos', [memo('a')])
+    http.on('PUT /api/life/memos', offline())
+    await saveList('memos', [memo('a'), memo('b')])
+    first.release(ok({ list: [memo('a')] }))
+    await older
+    expect(readPending().memos).toBe(true)
+    expect(readList('memos')).toEqual([memo('a'), memo('b')])
+  })
 })
 
 describe('syncLife', () => {
@@ -266,6 +279,21 @@ describe('syncLife', () => {
     await run
     expect(readList('people')).toEqual([person(5)])
     expect(readPending().people).toBe(true)
+  })
+
+  it('keeps a save still on its way when the sync applies, even when that send then fails', async () => {
+    signIn()
+    storage.set(scopedKey('life_memos_v1'), [memo('old')])
+    const put = deferred()
+    http.on('PUT /api/life/memos', put.reply)
+    const saving = saveList('memos', [memo('new'), memo('old')])
+    http.ok('GET /api/life/bootstrap', lists({ memos: [memo('old')] }))
+    const r = await syncLife(true)
+    expect(r!.memos).toEqual([memo('new'), memo('old')])
+    put.release({ status: 500, data: { code: 500, msg: '坏了', data: null } })
+    await saving
+    expect(readList('memos')).toEqual([memo('new'), memo('old')])
+    expect(readPending().memos).toBe(true)
   })
 
   it('never erases a list the bootstrap reply lacks', async () => {

@@ -35,11 +35,13 @@ export const SYNC_WINDOW_MS = 20000
 
 export type SyncResult = LifeLists
 
-// Module state: when the last sync succeeded (and for whom), the run in flight, and a counter of
-// local saves per list so a reply that arrives after a newer save never overwrites it.
+// Module state: when the last sync succeeded (and for whom), the run in flight, a counter of
+// local saves per list so a reply that arrives after a newer save never overwrites it, and the
+// saves of each list still on their way.
 let lastSync = { at: 0, uid: -1 }
 let inflight: Promise<SyncResult | null> | null = null
 const saves: Record<ListName, number> = { memos: 0, people: 0, dates: 0, reminders: 0 }
+const sending: Record<ListName, number> = { memos: 0, people: 0, dates: 0, reminders: 0 }
 
 function readAt<T>(key: string): T[] {
   const v = storage.get<unknown>(key)
@@ -85,15 +87,19 @@ export async function saveList<N extends ListName>(name: N, items: ListRecord[N]
   storage.set(key, list)
   const mine = ++saves[name]
   if (!hasToken()) return null
+  sending[name]++
   try {
     const reply = await sendList(name, list)
-    setFlagAt(pendingKey, name, false)
+    // A newer save of this list decides the flag: its send may have failed.
+    if (saves[name] === mine) setFlagAt(pendingKey, name, false)
     const served = reply && Array.isArray(reply.list) ? (reply.list as ListRecord[N][]) : null
     if (served && served.length === list.length && saves[name] === mine) storage.set(key, served)
     return served
   } catch {
     setFlagAt(pendingKey, name, true)
     return null
+  } finally {
+    if (sending[name] > 0) sending[name]--
   }
 }
 
@@ -124,9 +130,10 @@ async function retryPending(pendingKey: string): Promise<void> {
   const flags = readFlagsAt(pendingKey)
   for (const name of ORDER) {
     if (!flags[name]) continue
+    const mark = saves[name]
     try {
       await sendList(name, readAt(scopedKey(LISTS[name].key)))
-      setFlagAt(pendingKey, name, false)
+      if (saves[name] === mark) setFlagAt(pendingKey, name, false)
     } catch {
       // stays pending; the next sync tries again
     }
@@ -162,10 +169,15 @@ async function runSync(uid: number): Promise<SyncResult | null> {
   for (const name of ORDER) {
     const { key, field } = LISTS[name]
     const served = arrayOr(reply[field])
-    // Kept as the phone holds it: unsent changes, a save made while this run was under way,
-    // a list the reply lacks, and reminder switches the service has none of.
+    // Kept as the phone holds it: unsent changes, a save made while this run was under way or
+    // still on its way (the reply may predate it), a list the reply lacks, and reminder
+    // switches the service has none of.
     const keepLocal =
-      pending[name] || saves[name] !== started[name] || served === null || (name === 'reminders' && served.length === 0)
+      pending[name] ||
+      saves[name] !== started[name] ||
+      sending[name] > 0 ||
+      served === null ||
+      (name === 'reminders' && served.length === 0)
     if (keepLocal) {
       result[field] = readAt(scopedKey(key))
     } else {
@@ -194,5 +206,5 @@ export function touchContact(contactId: number, now: number = Date.now()): Promi
 export function resetLifeStore(): void {
   lastSync = { at: 0, uid: -1 }
   inflight = null
-  for (const n of ORDER) saves[n] = 0
+  for (const n of ORDER) saves[n] = sending[n] = 0
 }
