@@ -150,6 +150,25 @@ describe('conversation', () => {
     expect(w.findAll('.day-sep').map((d) => d.text())).toEqual(['今天'])
   })
 
+  it('a history asked for before a send does not wipe that exchange when it arrives after the answer', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    http.on('GET /api/ai/history', async () => {
+      await held
+      return { status: 200, data: { code: 0, data: { messages: [{ id: 1, role: 'bot', text: '早', at: '', kind: 'nudge' }] } } }
+    })
+    await mountPane()
+    http.ok('POST /api/ai/chat', { id: 3, reply: '好的' })
+    await send('午饭吃了面')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    release()
+    await flushPromises()
+    expect(bubbles('.bubble--user')).toEqual(['午饭吃了面'])
+    expect(w.findAll('.row--bot .bubble__text').at(-1)!.text()).toBe('好的')
+    expect(cached().map((c) => c.text)).toEqual(['午饭吃了面', '好的'])
+  })
+
   it('sends with echo, reveals the answer with the typewriter and caches it whole at once', async () => {
     await mountPane()
     let answer!: () => void
