@@ -86,6 +86,28 @@ describe('life tab', () => {
     await expect.poll(() => page.locator('.tl-memo.is-done').count()).toBe(1)
     await page.context().close()
   })
+
+  it('keeps a guest memo on the phone and brings it into the account at sign-in', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await open(page, '/pages/tabs/tabs?tab=life')
+    await dismissGreeting(page)
+    await page.getByText('还没有备忘').waitFor()
+    await page.getByRole('button', { name: '写一条', exact: true }).click()
+    await page.getByPlaceholder('比如：明天下午三点给妈妈打个电话').fill('周五去超市买菜')
+    await page.getByRole('button', { name: '存下来' }).click()
+    await page.getByText('已记下 · 周五').waitFor()
+
+    const phone = freshPhone()
+    const { token } = await registerByApi(stack, phone)
+    await signIn(page, stack, phone)
+    await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
+    await dismissGreeting(page)
+    await lifeTab(page).click()
+    await page.locator('.tl-memo', { hasText: '去超市买菜' }).waitFor()
+    await expect.poll(async () => (await bootstrap(token)).memos.map((m) => `${m.title}|${m.timeText}|${m.cat}`)).toEqual(['去超市买菜|周五|购物'])
+    await context.close()
+  })
 })
 
 describe('peer chat', () => {
