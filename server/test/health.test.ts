@@ -514,6 +514,18 @@ describe('reports', () => {
     expect((await expectOk(get(a.token, '/api/health/report'))).total).toBe(0)
   })
 
+  it.each([
+    ['a file name of 150 characters', '检'.repeat(146) + '.pdf', '检'.repeat(96) + '.pdf'],
+    ['a long name without an extension', 'x'.repeat(120), 'x'.repeat(100)],
+    ['a long name of emoji', '📄'.repeat(101), '📄'.repeat(100)],
+    ['a blank name', '   ', '体检报告'],
+  ])('keeps %s as a title of at most 100 characters', async (_name, name, title) => {
+    const u = await t.createUser()
+    const report = await expectOk(post(u.token, '/api/health/report', { url: await uploadDoc(t, u.token), name, source: 'upload' }))
+    expect(report.title).toBe(title)
+    expect((await expectOk(get(u.token, '/api/health/report'))).latest.title).toBe(title)
+  })
+
   it('refuses the same upload twice', async () => {
     const u = await t.createUser()
     const pdf = await uploadDoc(t, u.token)

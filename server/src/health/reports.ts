@@ -9,6 +9,18 @@ import { LIMITS } from './tables.js'
 
 type FileUrl = (file: UploadRow) => string
 
+/**
+ * The title of a report: the file name the phone gave, cut to the title limit
+ * (keeping its extension) rather than refused, since the app cannot rename a file.
+ */
+export function reportTitle(name: unknown): string {
+  const full = text(name, Number.MAX_SAFE_INTEGER, '报告名称')
+  const chars = Array.from(full)
+  if (chars.length <= LIMITS.reportTitle) return full || '体检报告'
+  const ext = /\.[A-Za-z0-9]{1,5}$/.exec(full)?.[0] ?? ''
+  return chars.slice(0, LIMITS.reportTitle - ext.length).join('').trimEnd() + ext
+}
+
 function toReportItem(row: ReportRow, file: UploadRow | undefined, fileUrl: FileUrl): ReportItem {
   return {
     id: row.id,
@@ -44,7 +56,7 @@ export async function addReport(db: Db, userId: number, body: Record<string, unk
   if (!file) fail('报告文件不是你上传的，请重新上传')
   const taken = await db.selectFrom('health_report').select('id').where('upload_id', '=', file.id).executeTakeFirst()
   if (taken) fail('这份报告已经收进来了')
-  const title = text(body.name, LIMITS.reportTitle, '报告名称') || '体检报告'
+  const title = reportTitle(body.name)
   const row = await db
     .insertInto('health_report')
     .values({
