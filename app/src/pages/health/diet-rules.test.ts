@@ -53,6 +53,12 @@ describe('ring and status', () => {
     ])
     expect(groups[0].items[0]).toMatchObject({ portion: '', kcal: 0, imageUrl: '' })
   })
+
+  it('sums typed decimals without binary noise', () => {
+    const groups = groupMeals([lunch(0.1), lunch(0.2), { meal: '晚餐', name: '汤', kcal: 12.1 }, { meal: '晚餐', name: '饼', kcal: 12.2 }])
+    expect(groups.map((g) => g.kcal)).toEqual([0.3, 24.3])
+    expect(intake(groups).eaten).toBe(24.6)
+  })
 })
 
 describe('macros', () => {
@@ -77,6 +83,7 @@ describe('hint', () => {
     [[], '吃完顺手记一下，热量记不准也没关系，量级对了就有用。'],
     [[lunch(230), lunch(90, '清炒西兰花')], '今天已记 2 条，共 320 kcal，荤素搭配看着不错。'],
     [[lunch(12.5, '生菜')], '今天已记 1 条，共 12.5 kcal，荤素搭配看着不错。'],
+    [[lunch(12.1, '生菜'), lunch(12.2, '菠菜')], '今天已记 2 条，共 24.3 kcal，荤素搭配看着不错。'],
     [[lunch(230), lunch(270, '鸡胸肉')], '今天蔬菜偏少，下一餐加一份深色蔬菜会更均衡。'],
   ])('%j → %s', (list, hint) => {
     expect(dietHint(list as DietItemIn[])).toBe(hint)

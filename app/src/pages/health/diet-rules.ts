@@ -123,6 +123,11 @@ export function toNumber(v: unknown): number {
   return 0
 }
 
+/** A sum of energies, free of binary noise (12.1 + 12.2 is 24.3, not 24.299999999999997). */
+function sumKcal(values: readonly number[]): number {
+  return Math.round(values.reduce((s, v) => s + v, 0) * 100) / 100
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v)
 }
@@ -145,7 +150,7 @@ export function groupMeals(list: readonly DietItemIn[]): MealGroup[] {
   for (const meal of MEAL_KINDS) {
     const mine = items.filter((it) => it.meal === meal)
     if (!mine.length) continue
-    groups.push({ meal, tone: MEAL_TONES[meal], kcal: mine.reduce((s, it) => s + it.kcal, 0), items: mine })
+    groups.push({ meal, tone: MEAL_TONES[meal], kcal: sumKcal(mine.map((it) => it.kcal)), items: mine })
   }
   return groups
 }
@@ -160,7 +165,7 @@ export interface Intake {
 }
 
 export function intake(groups: readonly MealGroup[]): Intake {
-  const eaten = groups.reduce((s, g) => s + g.kcal, 0)
+  const eaten = sumKcal(groups.map((g) => g.kcal))
   const over = eaten > DAILY_KCAL_TARGET
   const status = over
     ? '超出 ' + Math.round(eaten - DAILY_KCAL_TARGET)
@@ -192,7 +197,7 @@ export function macros(total: number): MacroRow[] {
 }
 
 export function dayTotal(list: readonly DietItemIn[]): number {
-  return list.reduce((s, it) => s + toNumber(it.kcal), 0)
+  return sumKcal(list.map((it) => toNumber(it.kcal)))
 }
 
 const GREENS = ['菜', '蔬', '沙拉', '西兰', '菠菜', '生菜', '芦笋', '豆角']
