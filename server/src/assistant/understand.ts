@@ -73,7 +73,7 @@ const MEAL_IS = /(早茶|早餐|早饭|午饭|午餐|中饭|晚饭|晚餐|夜宵
 const FOOD_SPLIT = /和|跟|与|还有|以及|外加|加上|配上|配了|、|\+|＋|加(?=[一二两三四五六七八九十半几\d个碗杯份])/
 const WATER = /^(?:温水|白开水|开水|凉白开|矿泉水|热水|水)$/
 /** What follows 吃了 without being a food: medicine, idioms, how full one is. */
-const NOT_FOOD = /^(?:很|太|挺|好|有点|比较|特别|超|蛮|真|不|没|药|亏|苦头|一惊|闭门羹|醋|瘪|饱|撑|多|少|维生素|钙片|胶囊)/
+const NOT_FOOD = /^(?:很|太|挺|好|有点|比较|特别|超|蛮|真|不|没|药|亏|苦头|一惊|闭门羹|醋|瘪|饱|撑|多|少|维生素|钙片|胶囊|啥|什么|哪|多少|几样)/
 /** Plans, wishes and habits: "想跑步", "每天走8000步" are not something done today. */
 const NOT_DONE = /目标|希望|争取|每天|每周|每晚|平时|一般|通常|习惯|(?:想|要)去?(?:跑|走|游|骑|练|运动|锻炼|健身|做|打|跳|爬)/
 
@@ -120,7 +120,8 @@ function cleanFoodText(text: string): string {
   for (let i = 0; i < 3; i++) {
     t = t
       .replace(/^(?:了|的|点|些|一点|一些|好多|很多|不少|一顿|顿|个人)/, '')
-      .replace(/(?:啊|呀|哦|呢|哈|啦|了|吧|嘛|而已|左右|这些|那些|什么的|之类的|等等)+$/, '')
+      // "吃了吗" asks, it does not name a food called 吗
+      .replace(/(?:啊|呀|哦|呢|哈|啦|了|吧|嘛|吗|么|而已|左右|这些|那些|什么的|之类的|等等)+$/, '')
       .replace(MEAL_WORD_RE, '')
       .trim()
   }
