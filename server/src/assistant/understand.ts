@@ -148,7 +148,7 @@ export function readFood(raw: string): FoodItem | null {
   if (weighed || qty <= 0 || qty > 50) qty = 1
   const portion = (numText || unit ? `${numText || '一'}${unit || '份'}` : '1 份').slice(0, 8)
   const food = findFood(name)
-  if (!food) return NOT_FOOD.test(name) || name.length > 12 ? null : { name, portion, kcal: 0, known: false, tags: [] }
+  if (!food) return NOT_FOOD.test(name.replace(/^个/, '')) || name.length > 12 ? null : { name, portion, kcal: 0, known: false, tags: [] }
   const each = food.serving && CONTAINER_UNITS.includes(unit) ? food.serving : food.kcal
   return { name, portion, kcal: Math.round(qty * each), known: true, tags: food.tags ?? [] }
 }
