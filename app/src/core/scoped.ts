@@ -53,8 +53,12 @@ export function scopedKey(key: string): string {
   return keyFor(key, scopeUserId())
 }
 
+// An empty list or record holds nothing to keep: a user who once synced an empty
+// account must still receive what a guest writes later.
 function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === ''
+  if (v === undefined || v === null || v === '') return true
+  if (Array.isArray(v)) return v.length === 0
+  return typeof v === 'object' && Object.keys(v as object).length === 0
 }
 
 /**

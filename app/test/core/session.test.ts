@@ -174,6 +174,15 @@ describe('scopedKey', () => {
     expect(scopedGet('good_notes_user_v1')).toEqual([{ id: 'guest-note' }])
     expect(scopedGet('life_memos_v1')).toEqual([{ id: 'b-memo' }])
   })
+
+  it("gives a guest's memos to a user whose own list on this phone is empty", () => {
+    signIn(userB, 'tok-b')
+    scopedSet('life_memos_v1', [])
+    storage.remove('lj_token')
+    scopedSet('life_memos_v1', [{ id: 'guest-memo' }])
+    signIn(userB, 'tok-b2')
+    expect(scopedGet('life_memos_v1')).toEqual([{ id: 'guest-memo' }])
+  })
 })
 
 describe('LoginGuard', () => {
