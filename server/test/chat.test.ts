@@ -311,6 +311,18 @@ describe('chat socket', () => {
     expect(log).not.toContain('bad-token-value')
   })
 
+  it('ends an open socket whose sign-in was logged out instead of sending for it', async () => {
+    const { a, b } = await pair()
+    const socket = await connect(a.token)
+    await socket.roundTrip()
+    expect((await t.api('POST', '/api/auth/logout', { token: a.token })).body.code).toBe(0)
+    socket.send(send('after-logout', b.id, '还在吗'))
+    expect(await socket.take((f) => f.type === 'error')).toMatchObject({ msg: '登录已过期，请重新登录' })
+    expect((await socket.closed).code).toBe(4001)
+    const stored = await t.api('GET', `/api/chat/history?peerId=${a.id}`, { token: b.token })
+    expect(stored.body.data.list).toEqual([])
+  })
+
   // Moves the service clock: keep last in this file.
   it('closes a socket silent for over 75 s, and a ping keeps it open', async () => {
     const a = await t.createUser()

@@ -4,6 +4,7 @@ import type { ChatAckFrame, ChatErrorFrame, ChatNewFrame, ServerFrame } from '@h
 import type { ChatHub } from '../hub/index.js'
 import type { RateLimiter } from '../lib/rate-limit.js'
 import { findUserById } from '../db/users.js'
+import { verifyToken } from '../lib/tokens.js'
 import { canWrite, findByTempId, storeMessage } from './store.js'
 import { checkContent, parseFrame, recipientOf } from './frames.js'
 
@@ -12,9 +13,14 @@ export const IDLE_MS = 75_000
 const SWEEP_EVERY_MS = 1000
 /** Application close code for an idle socket. */
 export const IDLE_CLOSE_CODE = 4000
+/** Application close code for a socket whose sign-in ended (logout, expiry). */
+export const SIGNED_OUT_CLOSE_CODE = 4001
+// How often open sockets' sign-ins are checked again, so a logout also ends its socket.
+const RECHECK_EVERY_MS = 30_000
 
 interface OpenSocket {
   userId: number
+  token: string
   lastSeen: number
 }
 
@@ -22,6 +28,7 @@ interface OpenSocket {
 export class ChatSockets {
   private readonly open = new Map<WebSocket, OpenSocket>()
   private readonly sweeper: NodeJS.Timeout
+  private readonly rechecker: NodeJS.Timeout
 
   constructor(
     private readonly app: FastifyInstance,
@@ -31,10 +38,12 @@ export class ChatSockets {
     // The service clock decides idleness, so tests can move it.
     this.sweeper = setInterval(() => this.closeIdle(), SWEEP_EVERY_MS)
     this.sweeper.unref()
+    this.rechecker = setInterval(() => void this.closeSignedOut(), RECHECK_EVERY_MS)
+    this.rechecker.unref()
   }
 
-  attach(socket: WebSocket, userId: number): void {
-    const state: OpenSocket = { userId, lastSeen: this.app.now() }
+  attach(socket: WebSocket, userId: number, token: string): void {
+    const state: OpenSocket = { userId, token, lastSeen: this.app.now() }
     this.open.set(socket, state)
     const membership = this.hub.join(userId, {
       send: (text) => {
@@ -47,7 +56,7 @@ export class ChatSockets {
     socket.on('message', (data, isBinary) => {
       state.lastSeen = this.app.now()
       const text = isBinary ? null : data.toString()
-      queue = queue.then(() => this.handle(socket, userId, text)).catch((err) => {
+      queue = queue.then(() => this.handle(socket, state, text)).catch((err) => {
         this.app.log.error({ err }, '[chat] 处理消息出错')
         this.reply(socket, { type: 'error', msg: '服务器出错了，请稍后再试' })
       })
@@ -65,7 +74,8 @@ export class ChatSockets {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
 
-  private async handle(socket: WebSocket, userId: number, text: string | null): Promise<void> {
+  private async handle(socket: WebSocket, state: OpenSocket, text: string | null): Promise<void> {
+    const { userId } = state
     const parsed = text === null ? ({ kind: 'bad', msg: '消息格式不正确' } as const) : parseFrame(text)
     switch (parsed.kind) {
       case 'ping':
@@ -76,6 +86,7 @@ export class ChatSockets {
         return
     }
     const { tempId, to, content } = parsed.frame
+    if (!(await this.stillSignedIn(socket, state))) return
     const refuse = (msg: string) => this.reply(socket, { type: 'error', msg, tempId } satisfies ChatErrorFrame)
 
     const earlier = await findByTempId(this.app.db, userId, tempId)
@@ -106,8 +117,27 @@ export class ChatSockets {
     }
   }
 
+  /** False (and the socket closed) when the token it opened with is no longer valid. */
+  private async stillSignedIn(socket: WebSocket, state: OpenSocket): Promise<boolean> {
+    if ((await verifyToken(this.app.db, state.token, this.app.now())) === state.userId) return true
+    this.reply(socket, { type: 'error', msg: '登录已过期，请重新登录' })
+    socket.close(SIGNED_OUT_CLOSE_CODE, 'signed out')
+    return false
+  }
+
+  private async closeSignedOut() {
+    for (const [socket, state] of this.open) {
+      try {
+        await this.stillSignedIn(socket, state)
+      } catch (err) {
+        this.app.log.warn({ err }, '[chat] 检查登录状态失败')
+      }
+    }
+  }
+
   async close(): Promise<void> {
     clearInterval(this.sweeper)
+    clearInterval(this.rechecker)
     await this.hub.close()
   }
 }

@@ -59,6 +59,6 @@ export default async function routes(app: FastifyInstance) {
         request.userId = userId
       },
     },
-    (socket, request) => sockets.attach(socket, request.userId),
+    (socket, request) => sockets.attach(socket, request.userId, String(request.query.token)),
   )
 }
