@@ -23,9 +23,22 @@ function shipStatic(): Plugin {
   }
 }
 
+// Vant's icon font is embedded as data; its remote fallbacks would be the app's only
+// outside request (and the page's content policy blocks them anyway).
+function localIconFont(): Plugin {
+  return {
+    name: 'hean-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('alicdn')) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), shipStatic()],
+  plugins: [localIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), shipStatic()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
