@@ -1,0 +1,83 @@
+import { ref } from 'vue'
+import { dayTitle, localDate } from '@hean/domain'
+import { nav, ui } from '@/platform'
+import { onShow } from '@/platform/lifecycle'
+import { api } from '@/core/endpoints'
+import { hasToken, refreshMe, requireLogin } from '@/core/session'
+import { useLongPress } from '@/composables/long-press'
+
+export interface DayLogView<R> {
+  /** Turns the day's reply into what the page shows; a throw counts as a failed read. */
+  read(reply: unknown): R
+  show(read: R): void
+  /** Nothing to show: signed out, or the day could not be read. */
+  clear(signedOut: boolean): void
+}
+
+/** The `items` list of a day reply, or none. */
+export function itemsOf<T>(reply: unknown): T[] {
+  const items = (reply as { items?: unknown } | null | undefined)?.items
+  return Array.isArray(items) ? (items as T[]) : []
+}
+
+/**
+ * Today's log of one health area (diet, exercise, mood): reads the day on every show,
+ * opens the record page for signed-in users and deletes a row after asking.
+ */
+export function useDayLog<R>(area: 'diet' | 'exercise' | 'mood', view: DayLogView<R>) {
+  const subtitle = dayTitle(new Date())
+  const loading = ref(false)
+  const tokenHeld = ref(hasToken())
+  const press = useLongPress()
+  // an older read that answers late must not overwrite a newer one
+  let seq = 0
+
+  async function load(): Promise<void> {
+    const mine = ++seq
+    tokenHeld.value = hasToken()
+    if (!tokenHeld.value) {
+      view.clear(true)
+      loading.value = false
+      return
+    }
+    loading.value = true
+    let read: R
+    try {
+      read = view.read(await api<unknown>('GET', `/api/health/${area}?date=` + encodeURIComponent(localDate())))
+    } catch {
+      // quiet: an empty day
+      if (mine !== seq) return
+      view.clear(false)
+      loading.value = false
+      return
+    }
+    if (mine !== seq) return
+    view.show(read)
+    loading.value = false
+  }
+
+  onShow(() => {
+    void refreshMe()
+    void load()
+  })
+
+  function openRecord(url: string): void {
+    if (!requireLogin()) return
+    nav.push(url).catch(() => ui.toast('页面暂时打不开'))
+  }
+
+  async function askDelete<T extends { id?: number | string }>(item: T, describe: (item: T) => string): Promise<void> {
+    if (item.id === undefined || item.id === null || item.id === '') return
+    const ok = await ui.modal({ title: '删除这条记录', content: describe(item) })
+    if (!ok) return
+    try {
+      await api('DELETE', `/api/health/${area}/` + item.id)
+    } catch {
+      return
+    }
+    ui.toast('已删除')
+    void load()
+  }
+
+  return { subtitle, loading, tokenHeld, press, load, openRecord, askDelete }
+}
