@@ -34,6 +34,8 @@ if (stale(path.join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: path.join(root, 'app'),
     stdio: 'inherit',
+    // The app reaches the service under the same base path the service is given.
+    env: { ...process.env, VITE_BASE_PATH: process.env.BASE_PATH ?? '/durozid' },
   })
 }
 
