@@ -35,7 +35,7 @@ if (stale(path.join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app
     cwd: path.join(root, 'app'),
     stdio: 'inherit',
     // The app reaches the service under the same base path the service is given.
-    env: { ...process.env, VITE_BASE_PATH: process.env.BASE_PATH ?? '/durozid' },
+    env: { ...process.env, VITE_BASE_PATH: (process.env.BASE_PATH ?? '/durozid').replace(/\/+$/, '') },
   })
 }
 
