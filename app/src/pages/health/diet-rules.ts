@@ -1,10 +1,11 @@
 // Arithmetic and texts of the diet log and the meal entry.
+import { MEALS } from '@hean/domain/api/health'
 
 export const DAILY_KCAL_TARGET = 1800
 
 export type MealTone = 'morning' | 'noon' | 'tea' | 'night' | 'late'
 
-export const MEAL_KINDS = ['早茶', '早餐', '午餐', '下午茶', '晚餐', '夜宵'] as const
+export const MEAL_KINDS = MEALS
 export type MealKind = (typeof MEAL_KINDS)[number]
 
 export const MEAL_TONES: Record<MealKind, MealTone> = {

@@ -1,22 +1,10 @@
 // Arithmetic and texts of the exercise log and entry.
+import { SPORT_MET } from '@hean/domain/api/health'
 import { toNumber } from './diet-rules'
 
 export const EXERCISE_GOAL_MINUTES = 30
 
-export const SPORTS: readonly { name: string; met: number }[] = [
-  { name: '散步', met: 3 },
-  { name: '快走', met: 4.3 },
-  { name: '跑步', met: 8 },
-  { name: '骑行', met: 6 },
-  { name: '游泳', met: 7 },
-  { name: '跳绳', met: 11 },
-  { name: '力量', met: 5 },
-  { name: '瑜伽', met: 3 },
-  { name: '拉伸', met: 2.5 },
-  { name: '球类', met: 6.5 },
-  { name: '爬楼', met: 8 },
-  { name: '家务', met: 3.5 },
-]
+export const SPORTS: readonly { name: string; met: number }[] = Object.entries(SPORT_MET).map(([name, met]) => ({ name, met }))
 
 export const MINUTE_CHIPS = [15, 30, 45, 60, 90] as const
 

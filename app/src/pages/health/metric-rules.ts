@@ -1,34 +1,10 @@
 // Kinds, checks and labels of the body metric entry.
+import { METRIC_KINDS, type MetricKind } from '@hean/domain/api/health'
 
-export interface MetricKind {
-  key: string
-  name: string
-  unit: string
-  min: number
-  max: number
-  decimals: number
-  hint: string
-  placeholder?: string
-  value2?: { min: number; max: number; name: string }
-}
+export type { MetricKind }
 
-/** Used until, or unless, the service lists its kinds. */
-export const BUILTIN_KINDS: readonly MetricKind[] = [
-  { key: 'weight', name: '体重', unit: 'kg', min: 2, max: 300, decimals: 1, hint: '空腹、同一时间称更准' },
-  { key: 'sleep', name: '睡眠', unit: 'h', min: 0, max: 24, decimals: 1, hint: '记昨夜睡了多久' },
-  {
-    key: 'blood_pressure',
-    name: '血压',
-    unit: 'mmHg',
-    min: 60,
-    max: 260,
-    decimals: 0,
-    hint: '静坐 5 分钟后测，写收缩压 / 舒张压',
-    value2: { min: 30, max: 180, name: '舒张压' },
-  },
-  { key: 'glucose', name: '血糖', unit: 'mmol/L', min: 1, max: 40, decimals: 1, hint: '空腹或餐后两小时，备注里写清' },
-  { key: 'heart_rate', name: '心率', unit: 'bpm', min: 30, max: 220, decimals: 0, hint: '安静状态下测' },
-]
+/** Used until, or unless, the service lists its kinds; without its sample values (the field shows 0). */
+export const BUILTIN_KINDS: readonly MetricKind[] = METRIC_KINDS.map(({ placeholder: _, ...kind }) => kind)
 
 export const METRIC_TAGS: Record<string, readonly string[]> = {
   weight: ['空腹', '早餐后', '运动后', '睡前'],
