@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { freshPhone, launchBrowser, newPhone, registerByApi, signIn, startStack, type Stack } from './harness.js'
+import { freshPhone, launchBrowser, newPhone, registerByApi, signIn, startStack, useStack, type Stack } from './harness.js'
 
 const SHOTS = process.env.E2E_SHOTS_DIR || ''
 
@@ -36,24 +36,14 @@ async function openAssistant(page: Page, stack: Stack, phone: string): Promise<v
 }
 
 describe('assistant conversation and fortune', () => {
-  let stack: Stack
-  let browser: Browser
-
-  beforeAll(async () => {
-    stack = await startStack()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await stack?.stop()
-  })
+  const live = useStack()
 
   it('a signed-in user sends a message, sees the answer revealed step by step, and follows its link', async () => {
     const phone = freshPhone()
-    const { token } = await registerByApi(stack, phone)
-    const context = await newPhone(browser)
+    const { token } = await registerByApi(live.stack, phone)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await openAssistant(page, stack, phone)
+    await openAssistant(page, live.stack, phone)
     await shot(page, 'today-empty')
 
     // record every length the answer's text goes through while it is revealed
@@ -85,7 +75,7 @@ describe('assistant conversation and fortune', () => {
     await shot(page, 'today-answered')
 
     // the service stored both turns, and the meal went into the diet log
-    const history = await apiGet(stack, token, '/api/ai/history?limit=200')
+    const history = await apiGet(live.stack, token, '/api/ai/history?limit=200')
     expect(history.messages.map((m: any) => m.role)).toContain('user')
     expect(history.messages.some((m: any) => m.text === answer)).toBe(true)
 
@@ -99,10 +89,10 @@ describe('assistant conversation and fortune', () => {
 
   it('opens the fortune from the assistant, saves the birth data and shows the service fortune', async () => {
     const phone = freshPhone()
-    const { token } = await registerByApi(stack, phone)
-    const context = await newPhone(browser)
+    const { token } = await registerByApi(live.stack, phone)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await openAssistant(page, stack, phone)
+    await openAssistant(page, live.stack, phone)
 
     await page.getByText('今日运势 ›').click()
     await page.waitForFunction(() => location.hash.includes('pages/today/fortune'))
@@ -141,11 +131,11 @@ describe('assistant conversation and fortune', () => {
     await expect(page.getByText('属马').isVisible()).resolves.toBe(true)
     await expect(page.getByText(/^时柱/).isVisible()).resolves.toBe(true)
 
-    const bazi = await apiGet(stack, token, '/api/bazi')
+    const bazi = await apiGet(live.stack, token, '/api/bazi')
     expect(bazi.bazi).toMatchObject({ gender: '女', birthDate: '1990-05-20', hourIdx: 7 })
 
     // the fortune on screen is the service's
-    const { fortune } = await apiGet(stack, token, '/api/fortune/today')
+    const { fortune } = await apiGet(live.stack, token, '/api/fortune/today')
     await page.getByText(fortune.words).waitFor()
     for (const item of [...fortune.yi, ...fortune.ji, fortune.color.n]) {
       await expect(page.getByText(item, { exact: true }).first().isVisible()).resolves.toBe(true)

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { freshPhone, launchBrowser, newPhone, registerByApi, signIn, startStack, type Stack } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import { freshPhone, newPhone, registerByApi, signIn, useStack } from './harness.js'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const live = useStack()
 
 describe('app shell', () => {
   it('opens on the tabs host with its four tabs and switches panes from the tab bar', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await page.goto(stack.baseURL)
+    await page.goto(live.stack.baseURL)
     const tabs = page.getByRole('tab')
     await tabs.first().waitFor()
     await expect(tabs.allInnerTexts()).resolves.toEqual(['AI助理', '健康', '生活', '禾'])
@@ -29,9 +18,9 @@ describe('app shell', () => {
   })
 
   it('the start-up splash covers the app until the first page has rendered, then goes by itself', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await page.goto(stack.baseURL, { waitUntil: 'commit' })
+    await page.goto(live.stack.baseURL, { waitUntil: 'commit' })
     await page.locator('#splash').waitFor({ state: 'attached' })
     await page.waitForFunction(() => !document.getElementById('splash'))
     expect(await page.locator('.hean-page[data-route="pages/tabs/tabs"] .tab-bar').count()).toBe(1)
@@ -39,9 +28,9 @@ describe('app shell', () => {
   })
 
   it('opens a page named in the address alone on the stack', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await page.goto(`${stack.baseURL}#/pages/login/login`)
+    await page.goto(`${live.stack.baseURL}#/pages/login/login`)
     await page.getByText('欢迎回来').waitFor()
     await expect(page.getByText('AI助理', { exact: true }).isVisible()).resolves.toBe(false)
     await context.close()
@@ -50,9 +39,9 @@ describe('app shell', () => {
 
 describe('sign-in', () => {
   it('registers a new user with the code shown on screen and lands on the assistant tab', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await page.goto(`${stack.baseURL}#/pages/login/login`)
+    await page.goto(`${live.stack.baseURL}#/pages/login/login`)
     await page.getByText('还没有账号？去注册').click()
     await page.getByText('创建账号').waitFor()
     await page.getByPlaceholder('请输入手机号').fill(freshPhone())
@@ -73,20 +62,20 @@ describe('sign-in', () => {
 
   it('signs an existing user in with the password', async () => {
     const phone = freshPhone()
-    await registerByApi(stack, phone, 'pass1234')
-    const context = await newPhone(browser)
+    await registerByApi(live.stack, phone, 'pass1234')
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await signIn(page, stack, phone, 'pass1234')
+    await signIn(page, live.stack, phone, 'pass1234')
     await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
     await context.close()
   })
 
   it('refuses a wrong password with the service message and stays on the screen', async () => {
     const phone = freshPhone()
-    await registerByApi(stack, phone, 'pass1234')
-    const context = await newPhone(browser)
+    await registerByApi(live.stack, phone, 'pass1234')
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await page.goto(`${stack.baseURL}#/pages/login/login`)
+    await page.goto(`${live.stack.baseURL}#/pages/login/login`)
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByPlaceholder('请输入密码').fill('wrong999')
     await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -121,7 +110,7 @@ const mountedRoutes = (page: import('playwright-core').Page) =>
 const pageOf = (page: import('playwright-core').Page, route: string) => page.locator(`.hean-page[data-route="${route}"]`)
 
 async function openHost(page: import('playwright-core').Page): Promise<void> {
-  await page.goto(stack.baseURL)
+  await page.goto(live.stack.baseURL)
   await page.getByRole('tab', { name: '健康' }).waitFor()
 }
 
@@ -133,7 +122,7 @@ async function pushByAddress(page: import('playwright-core').Page, url: string):
 
 describe('navigation', () => {
   it('a guarded action of a guest on a pushed page says so and opens the login page with from', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await openHost(page)
     await pushByAddress(page, '/pages/health/diet')
@@ -147,7 +136,7 @@ describe('navigation', () => {
   })
 
   it('a guest who backs out of the login screen is taken off the guarded page that sent them', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await openHost(page)
     await pushByAddress(page, '/pages/health/reports')
@@ -159,7 +148,7 @@ describe('navigation', () => {
   })
 
   it("the top bar's back and the browser's back each go back one page", async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await openHost(page)
     await pushByAddress(page, '/pages/good/community')
@@ -175,7 +164,7 @@ describe('navigation', () => {
   })
 
   it('a reload on a page address reopens that page alone, and its back then leads to its tab', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await openHost(page)
     await pushByAddress(page, '/pages/good/community')
@@ -192,9 +181,9 @@ describe('navigation', () => {
   })
 
   it('a redirect page address lands on the tabs host with that tab', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
-    await page.goto(`${stack.baseURL}#/pages/health/health`)
+    await page.goto(`${live.stack.baseURL}#/pages/health/health`)
     await page.waitForFunction(() => location.hash === '#/pages/tabs/tabs?tab=health')
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('健康')
     expect(await mountedRoutes(page)).toEqual(['pages/tabs/tabs'])
@@ -204,7 +193,7 @@ describe('navigation', () => {
   })
 
   it('a page sliding in is drawn above the tab bar of the host beneath', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await openHost(page)
     await page.evaluate(() => (location.hash = '#/pages/good/community'))
@@ -224,11 +213,11 @@ describe('navigation', () => {
 
 describe('theme', () => {
   it('the stored dark choice marks the root and darkens the pages, the page background included', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await openHost(page)
     await storeValue(page, 'lh_theme', 'dark')
-    await page.goto(`${stack.baseURL}#/pages/good/community`)
+    await page.goto(`${live.stack.baseURL}#/pages/good/community`)
     await page.reload()
     await page.locator('.hean-page[data-route="pages/good/community"]').waitFor()
     expect(await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))).toBe(true)

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app.js'
@@ -84,6 +85,28 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
       ...args,
     ],
   })
+}
+
+export interface Live {
+  stack: Stack
+  browser: Browser
+}
+
+/**
+ * One stack and one browser for the tests of a file (or of the describe it is called in),
+ * started before them and stopped after. Read `live.stack` and `live.browser` inside tests.
+ */
+export function useStack(): Live {
+  const live = {} as Live
+  beforeAll(async () => {
+    live.stack = await startStack()
+    live.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await live.browser?.close()
+    await live.stack?.stop()
+  })
+  return live
 }
 
 /** A phone-sized, touch, zh-CN browser context. */

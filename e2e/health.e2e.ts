@@ -2,11 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { freshPhone, launchBrowser, newPhone, registerByApi, signIn, startStack, type Stack } from './harness.js'
+import type { BrowserContext, Page } from 'playwright-core'
+import { freshPhone, newPhone, registerByApi, signIn, useStack } from './harness.js'
 
-let stack: Stack
-let browser: Browser
+const live = useStack()
 let fixtures: string
 
 // A one-page PDF and a 1×1 PNG: the service reads the type from the bytes, so they must be real.
@@ -30,29 +29,25 @@ function writeFixtures(dir: string): { pdf: string; png: string } {
   return { pdf, png }
 }
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
+beforeAll(() => {
   fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-health-'))
 })
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
+afterAll(() => {
   if (fixtures) fs.rmSync(fixtures, { recursive: true, force: true })
 })
 
 async function signedInPhone(options: Parameters<typeof newPhone>[1] = {}): Promise<{ context: BrowserContext; page: Page }> {
   const phone = freshPhone()
-  await registerByApi(stack, phone)
-  const context = await newPhone(browser, options)
+  await registerByApi(live.stack, phone)
+  const context = await newPhone(live.browser, options)
   const page = await context.newPage()
-  await signIn(page, stack, phone)
+  await signIn(page, live.stack, phone)
   await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
   return { context, page }
 }
 
 async function open(page: Page, route: string): Promise<void> {
-  await page.goto(`${stack.baseURL}#/${route}`)
+  await page.goto(`${live.stack.baseURL}#/${route}`)
 }
 
 /** The visible page of the stack (pages below stay mounted but hidden). */
@@ -71,7 +66,7 @@ async function longPress(page: Page, text: string): Promise<void> {
 
 describe('health tab for a guest', () => {
   it('shows the default board and sends a quick entry to the login screen', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await open(page, 'pages/tabs/tabs?tab=health')
     const pane = page.locator('[data-pane="health"]')

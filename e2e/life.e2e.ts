@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { freshPhone, launchBrowser, newPhone, registerByApi, signIn, startStack, type Stack } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { freshPhone, newPhone, registerByApi, signIn, useStack } from './harness.js'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const live = useStack()
 
 /** Opens an address as a fresh load (a hash change alone would not rebuild the stack). */
 async function open(page: Page, route: string): Promise<void> {
-  await page.goto(`${stack.baseURL}#${route}`)
+  await page.goto(`${live.stack.baseURL}#${route}`)
   await page.reload()
 }
 
@@ -29,15 +19,15 @@ async function dismissGreeting(page: Page): Promise<void> {
 }
 
 async function signedInPhone(phone: string): Promise<Page> {
-  const context = await newPhone(browser)
+  const context = await newPhone(live.browser)
   const page = await context.newPage()
-  await signIn(page, stack, phone)
+  await signIn(page, live.stack, phone)
   await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
   return page
 }
 
 async function bootstrap(token: string): Promise<{ memos: { title: string; timeText: string; cat: string }[] }> {
-  const res = await fetch(`${stack.apiBase}/api/life/bootstrap`, { headers: { authorization: `Bearer ${token}` } })
+  const res = await fetch(`${live.stack.apiBase}/api/life/bootstrap`, { headers: { authorization: `Bearer ${token}` } })
   return ((await res.json()) as { data: { memos: { title: string; timeText: string; cat: string }[] } }).data
 }
 
@@ -53,7 +43,7 @@ const lifeTab = (page: Page) => page.getByRole('tab', { name: /生活/ })
 describe('life tab', () => {
   it('keeps a memo typed in the writer, shows its split live and sends it to the account', async () => {
     const phone = freshPhone()
-    const { token } = await registerByApi(stack, phone)
+    const { token } = await registerByApi(live.stack, phone)
     const page = await signedInPhone(phone)
     await lifeTab(page).click()
     await dismissGreeting(page)
@@ -88,7 +78,7 @@ describe('life tab', () => {
   })
 
   it('keeps a guest memo on the phone and brings it into the account at sign-in', async () => {
-    const context = await newPhone(browser)
+    const context = await newPhone(live.browser)
     const page = await context.newPage()
     await open(page, '/pages/tabs/tabs?tab=life')
     await dismissGreeting(page)
@@ -99,8 +89,8 @@ describe('life tab', () => {
     await page.getByText('已记下 · 周五').waitFor()
 
     const phone = freshPhone()
-    const { token } = await registerByApi(stack, phone)
-    await signIn(page, stack, phone)
+    const { token } = await registerByApi(live.stack, phone)
+    await signIn(page, live.stack, phone)
     await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
     await dismissGreeting(page)
     await lifeTab(page).click()
@@ -114,8 +104,8 @@ describe('peer chat', () => {
   it('two users talk live, a message sent while one is away arrives with the history, and the unread badge follows', async () => {
     const phoneA = freshPhone()
     const phoneB = freshPhone()
-    const a = await registerByApi(stack, phoneA)
-    const b = await registerByApi(stack, phoneB)
+    const a = await registerByApi(live.stack, phoneA)
+    const b = await registerByApi(live.stack, phoneB)
     const pageA = await signedInPhone(phoneA)
     let pageB = await signedInPhone(phoneB)
 
@@ -177,7 +167,7 @@ describe('peer chat', () => {
     await expect.poll(() => pageB.locator('[data-test="messages-pill"] .lf-badge').count()).toBe(0)
 
     // the service agrees nothing is unread
-    const res = await fetch(`${stack.apiBase}/api/chat/conversations`, { headers: { authorization: `Bearer ${b.token}` } })
+    const res = await fetch(`${live.stack.apiBase}/api/chat/conversations`, { headers: { authorization: `Bearer ${b.token}` } })
     const convs = ((await res.json()) as { data: { list: { unread: number }[] } }).data.list
     expect(convs.map((c) => c.unread)).toEqual([0])
 
