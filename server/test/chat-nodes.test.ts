@@ -9,11 +9,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { Redis } from 'ioredis'
 import { migrate, openDatabase, type DbHandle } from '../src/db/index.js'
 import { issueToken } from '../src/lib/tokens.js'
 import { buildTestApp } from './helpers.js'
+import { Client } from './socket-client.js'
 
 const adminUrl = process.env.TEST_DATABASE_URL
 const redisUrl = process.env.TEST_REDIS_URL
@@ -22,52 +22,6 @@ if (!enabled) console.warn('[chat-nodes] 跳过双节点测试：需要同时设
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url))
-
-type Frame = { type: string; [k: string]: any }
-
-class Client {
-  readonly frames: Frame[] = []
-  private wakers: (() => void)[] = []
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)))
-      for (const wake of this.wakers.splice(0)) wake()
-    })
-  }
-
-  static open(url: string): Promise<Client> {
-    const client = new Client(new WebSocket(url))
-    return new Promise((resolve, reject) => {
-      client.ws.once('open', () => resolve(client))
-      client.ws.once('error', reject)
-    })
-  }
-
-  send(frame: object) {
-    this.ws.send(JSON.stringify(frame))
-  }
-
-  async take(match: (f: Frame) => boolean, ms = 5000): Promise<Frame> {
-    const deadline = Date.now() + ms
-    for (;;) {
-      const i = this.frames.findIndex(match)
-      if (i >= 0) return this.frames.splice(i, 1)[0]
-      const left = deadline - Date.now()
-      if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(this.frames)}`)
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left)
-        this.wakers.push(() => (clearTimeout(timer), resolve()))
-      })
-    }
-  }
-
-  /** Once answered, this socket's node receives the user's frames. */
-  async roundTrip() {
-    this.send({ type: 'ping' })
-    await this.take((f) => f.type === 'pong')
-  }
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -173,7 +127,7 @@ describe.skipIf(!enabled)('chat across two service nodes (PostgreSQL + Redis)', 
   }
 
   async function connect(node: Node, token: string) {
-    const c = await Client.open(node.ws + encodeURIComponent(token))
+    const c = await Client.open(node.ws + encodeURIComponent(token), 5000)
     sockets.push(c)
     await c.roundTrip()
     return c
@@ -243,7 +197,7 @@ describe.skipIf(!redisUrl)('Redis hub', () => {
     expect(onFirst.id).toBe(onSecond.id)
     await first.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = first.app.server.address() as { port: number }
-    const socket = await Client.open(`ws://127.0.0.1:${port}${first.config.basePath}/ws?token=${onFirst.token}`)
+    const socket = await Client.open(`ws://127.0.0.1:${port}${first.config.basePath}/ws?token=${onFirst.token}`, 5000)
     await socket.roundTrip()
     await redisPublish(`hean:chat:${realm2}:u:${onSecond.id}`, JSON.stringify({ type: 'chat.new', message: { id: -1 } }))
     await redisPublish(`hean:chat:${realm1}:u:${onFirst.id}`, JSON.stringify({ type: 'chat.new', message: { id: 1 } }))

@@ -2,63 +2,8 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildTestApp, type TestApp } from './helpers.js'
+import { Client } from './socket-client.js'
 import { storeMessage } from '../src/chat/store.js'
-
-type Frame = { type: string; [k: string]: any }
-
-/** A socket client that keeps every frame it got, for tests to wait on. */
-class Client {
-  readonly frames: Frame[] = []
-  private wakers: (() => void)[] = []
-  readonly closed: Promise<{ code: number; reason: string }>
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)))
-      for (const wake of this.wakers.splice(0)) wake()
-    })
-    this.closed = new Promise((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })))
-  }
-
-  static open(url: string): Promise<Client> {
-    const ws = new WebSocket(url)
-    const client = new Client(ws)
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(client))
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
-      ws.once('error', reject)
-    })
-  }
-
-  send(frame: object | string) {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
-  }
-
-  /** The first frame not yet taken that matches; waits for it up to 3 s. */
-  async take(match: (f: Frame) => boolean = () => true, ms = 3000): Promise<Frame> {
-    const deadline = Date.now() + ms
-    for (;;) {
-      const i = this.frames.findIndex(match)
-      if (i >= 0) return this.frames.splice(i, 1)[0]
-      const left = deadline - Date.now()
-      if (left <= 0) throw new Error(`no matching frame; got ${JSON.stringify(this.frames)}`)
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left)
-        this.wakers.push(() => (clearTimeout(timer), resolve()))
-      })
-    }
-  }
-
-  /** A ping answered proves every earlier frame of this socket was handled. */
-  async roundTrip() {
-    this.send({ type: 'ping' })
-    await this.take((f) => f.type === 'pong')
-  }
-
-  close() {
-    this.ws.close()
-  }
-}
 
 let t: TestApp
 let wsBase: string
