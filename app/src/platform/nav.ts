@@ -201,14 +201,19 @@ export function createNavigator(options: NavigatorOptions = {}) {
     })
   }
 
-  function push(url: string): Promise<void> {
+  /** Queues a change of the stack to `url`; a url outside the page table rejects at once. */
+  function change(url: string, op: (loc: ReturnType<typeof locate>) => Promise<void>): Promise<void> {
     let loc: ReturnType<typeof locate>
     try {
       loc = locate(url)
     } catch (e) {
       return Promise.reject(e)
     }
-    return enqueue(async () => {
+    return enqueue(() => op(loc))
+  }
+
+  function push(url: string): Promise<void> {
+    return change(url, async (loc) => {
       const below = top()
       const p = await create(loc, !!below)
       hide(below)
@@ -225,13 +230,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   }
 
   function redirect(url: string): Promise<void> {
-    let loc: ReturnType<typeof locate>
-    try {
-      loc = locate(url)
-    } catch (e) {
-      return Promise.reject(e)
-    }
-    return enqueue(async () => {
+    return change(url, async (loc) => {
       const p = await create(loc, false)
       const old = pages.pop()
       if (old) unload(old)
@@ -242,13 +241,7 @@ export function createNavigator(options: NavigatorOptions = {}) {
   }
 
   function replaceAll(url: string): Promise<void> {
-    let loc: ReturnType<typeof locate>
-    try {
-      loc = locate(url)
-    } catch (e) {
-      return Promise.reject(e)
-    }
-    return enqueue(async () => {
+    return change(url, async (loc) => {
       const p = await create(loc, false)
       while (pages.length) unload(pages.pop()!)
       pages.push(p)
