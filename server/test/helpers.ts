@@ -34,6 +34,17 @@ async function freshDatabaseUrl(dir: string): Promise<{ url: string; drop: () =>
   }
 }
 
+/** An injected reply as status and envelope; a body that is not JSON becomes code -1 with the text as msg. */
+export function replyOf(res: { statusCode: number; body: string; json(): unknown }): { status: number; body: any } {
+  let body: any
+  try {
+    body = res.json()
+  } catch {
+    body = { code: -1, msg: res.body, data: null }
+  }
+  return { status: res.statusCode, body }
+}
+
 export interface TestApp {
   app: FastifyInstance
   config: Config
@@ -75,13 +86,7 @@ export async function buildTestApp(
     const headers: Record<string, string> = { ...(opts.headers ?? {}) }
     if (opts.token) headers.authorization = `Bearer ${opts.token}`
     const res = await app.inject({ method: method as never, url: base + url, headers, payload: opts.body as never, remoteAddress: opts.ip })
-    let body: any
-    try {
-      body = res.json()
-    } catch {
-      body = { code: -1, msg: res.body, data: null }
-    }
-    return { status: res.statusCode, body }
+    return replyOf(res)
   }
 
   const createUser: TestApp['createUser'] = async (phone, nickname = '') => {

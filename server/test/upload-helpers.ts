@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { TestApp } from './helpers.js'
+import { replyOf, type TestApp } from './helpers.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 export const fixture = (name: string) => fs.readFileSync(path.join(here, 'fixtures', 'health', name))
@@ -40,13 +40,7 @@ export async function upload(t: TestApp, url: string, token: string | undefined,
   const { payload, headers } = formData(parts)
   if (token) headers.authorization = `Bearer ${token}`
   const res = await t.app.inject({ method: 'POST', url: t.config.basePath + url, headers, payload })
-  let body: any
-  try {
-    body = res.json()
-  } catch {
-    body = { code: -1, msg: res.body, data: null }
-  }
-  return { status: res.statusCode, body }
+  return replyOf(res)
 }
 
 /** GETs an absolute file address through the app (origin dropped). */
