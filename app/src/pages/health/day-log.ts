@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { dayTitle, localDate } from '@hean/domain'
 import { nav, ui } from '@/platform'
 import { onShow } from '@/platform/lifecycle'
@@ -80,4 +80,19 @@ export function useDayLog<R>(area: 'diet' | 'exercise' | 'mood', view: DayLogVie
   }
 
   return { subtitle, loading, tokenHeld, press, load, openRecord, askDelete }
+}
+
+/** A day log that shows just the reply's `items` list (diet, exercise). */
+export function useDayItems<T>(area: 'diet' | 'exercise') {
+  const items = ref([]) as Ref<T[]>
+  const log = useDayLog(area, {
+    read: (reply) => itemsOf<T>(reply),
+    show: (list) => {
+      items.value = list
+    },
+    clear: () => {
+      items.value = []
+    },
+  })
+  return { items, ...log }
 }
