@@ -1,5 +1,6 @@
 // The health profile: display labels on the page, codes on the service, and the
 // board's BMI, summary and completeness.
+import type { Disease } from '@hean/domain/api/health'
 
 export const GENDERS = ['男', '女', '保密'] as const
 export const BLOODS = ['A 型', 'B 型', 'AB 型', 'O 型', '不清楚'] as const
@@ -37,11 +38,6 @@ export interface HealthProfile {
   smoking: number
   drinking: number
   exercise_freq: string
-}
-
-export interface Disease {
-  name: string
-  note?: string
 }
 
 export function emptyForm(): HealthProfileForm {
