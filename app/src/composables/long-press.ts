@@ -2,14 +2,18 @@ import { onBeforeUnmount } from 'vue'
 
 const HOLD_MS = 550
 const SLOP_PX = 10
+/** How long after a long press `fired()` holds. */
+const FIRED_MS = 500
 
 /**
  * Long press on list rows. `bind(fn)` gives the pointer listeners for `v-on`;
- * `tap(fn)` wraps the row's click so the click that ends a long press is ignored.
+ * `tap(fn)` wraps the row's click so the click that ends a long press is ignored,
+ * or a click handler asks `fired()`, true for a short while after a long press.
  */
 export function useLongPress() {
   let timer: ReturnType<typeof setTimeout> | null = null
   let fired = false
+  let firedAt = 0
   let x = 0
   let y = 0
 
@@ -29,6 +33,7 @@ export function useLongPress() {
         timer = setTimeout(() => {
           timer = null
           fired = true
+          firedAt = Date.now()
           fn()
         }, HOLD_MS)
       },
@@ -55,6 +60,10 @@ export function useLongPress() {
     }
   }
 
+  function firedLately(): boolean {
+    return Date.now() - firedAt < FIRED_MS
+  }
+
   onBeforeUnmount(cancel)
-  return { bind, tap }
+  return { bind, tap, fired: firedLately }
 }
