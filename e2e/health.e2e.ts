@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
+import crypto from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -27,6 +29,39 @@ function writeFixtures(dir: string): { pdf: string; png: string } {
     Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
   )
   return { pdf, png }
+}
+
+/** A photo-sized PNG of noise (it does not compress), as a phone camera would hand over. */
+function writeLargePng(file: string, width: number, height: number): void {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // RGB
+  const stride = width * 3 + 1
+  const rows = crypto.randomBytes(stride * height)
+  for (let y = 0; y < height; y++) rows[y * stride] = 0 // filter type: none
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  fs.writeFileSync(file, Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))]))
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  for (let i = 2; i + 9 < bytes.length; ) {
+    if (bytes[i] !== 0xff) return null
+    const marker = bytes[i + 1]
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) }
+    i += 2 + bytes.readUInt16BE(i + 2)
+  }
+  return null
 }
 
 beforeAll(() => {
@@ -131,6 +166,27 @@ describe('diet', () => {
     const thumb = top(page).locator('.food__thumb')
     await thumb.waitFor()
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1)
+    await context.close()
+  })
+  it('sends a large camera photo as a smaller JPEG of at most 1920 px', async () => {
+    const big = path.join(fixtures, 'camera.png')
+    writeLargePng(big, 2400, 1800)
+    const original = fs.statSync(big).size
+    const startedAt = Date.now()
+    const { context, page } = await signedInPhone()
+    await open(page, 'pages/health/diet-record')
+    const entry = top(page)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), entry.getByRole('button', { name: '从相册选' }).click()])
+    await chooser.setFiles(big)
+    await entry.locator('.photo__img').waitFor()
+    const newest = () =>
+      live.stack.app.db.selectFrom('upload').selectAll().where('dir', '=', 'diet').where('created_at', '>=', startedAt).orderBy('id', 'desc').executeTakeFirst()
+    await expect.poll(newest, { timeout: 30000 }).toBeTruthy()
+    const stored = (await newest())!
+    expect(stored.mime).toBe('image/jpeg')
+    expect(stored.size).toBeLessThan(original / 2)
+    const bytes = fs.readFileSync(path.join(live.stack.dataDir, 'uploads', 'diet', stored.name))
+    expect(jpegSize(bytes)).toEqual({ width: 1920, height: 1440 })
     await context.close()
   })
 })

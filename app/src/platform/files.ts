@@ -1,6 +1,7 @@
 // Temporary files: picked, recorded or downloaded blobs under a text path ("tmp://<uuid>.<ext>")
 // that survives a reload (kept in IndexedDB) until it is released.
 import { idbEntries, idbRequest } from './idb'
+import { compressImage } from './compress'
 
 export interface TempFile {
   path: string
@@ -169,11 +170,14 @@ async function toTemp(file: File): Promise<TempFile> {
   return { path, size: file.size, name: file.name, type: file.type }
 }
 
-async function pickImages(opts: { count?: number; source?: PickSource } = {}): Promise<TempFile[]> {
+/** Picked images are compressed (see compressImage) unless `compressed` is false. */
+async function pickImages(opts: { count?: number; source?: PickSource; compressed?: boolean } = {}): Promise<TempFile[]> {
   const count = Math.max(1, opts.count ?? 9)
   const camera = opts.source === 'camera'
   const list = await chooseFiles({ accept: 'image/*', multiple: count > 1 && !camera, capture: camera ? 'environment' : undefined })
-  return Promise.all(list.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count).map(toTemp))
+  const images = list.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
+  const ready = opts.compressed === false ? images : await Promise.all(images.map(compressImage))
+  return Promise.all(ready.map(toTemp))
 }
 
 function waitFor(el: HTMLElement, event: string, ms: number): Promise<boolean> {
