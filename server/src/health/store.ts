@@ -209,7 +209,7 @@ export async function addExercise(db: Db, userId: number, input: ExerciseInput, 
   const now = nowOf(opts)
   const body = asObject(input, '运动记录')
   const date = pastDate(body.date, now)
-  if (typeof body.sport !== 'string' || !(body.sport in SPORT_MET)) fail('运动项目只能从列表里选')
+  if (typeof body.sport !== 'string' || !Object.hasOwn(SPORT_MET, body.sport)) fail('运动项目只能从列表里选')
   const sport = body.sport
   const raw = finite(body.minutes)
   const minutes = raw === null ? 0 : roundTo(raw)
@@ -275,7 +275,7 @@ export async function addMood(db: Db, userId: number, input: MoodInput, opts?: S
   const body = asObject(input, '心情记录')
   const date = pastDate(body.date, now)
   const time = clockTime(body.time)
-  if (typeof body.mood !== 'string' || !(body.mood in MOOD_TONE)) fail('心情只能从列表里选')
+  if (typeof body.mood !== 'string' || !Object.hasOwn(MOOD_TONE, body.mood)) fail('心情只能从列表里选')
   const note = text(body.note, LIMITS.moodNote, '备注')
   const row = await db
     .insertInto('health_mood')
