@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import type { Dialect } from './db/types.js'
-import { AppError, validationMessage } from './errors.js'
+import { AppError, fail, validationMessage } from './errors.js'
 import { bearerOf, verifyToken } from './lib/tokens.js'
 import { RateLimiter } from './lib/rate-limit.js'
 import authRoutes from './routes/auth.js'
@@ -77,6 +77,12 @@ function send(reply: FastifyReply, status: number, code: number, msg: string) {
   return reply.status(status).send({ code, msg, data: null })
 }
 
+/** Whether a field of a parsed query, path or body (the level the schemas coerce) is an infinite number. */
+function hasInfinity(part: unknown): boolean {
+  if (!part || typeof part !== 'object') return false
+  return Object.values(part).some((v) => typeof v === 'number' && !Number.isFinite(v))
+}
+
 export interface BuildOptions {
   /** Where the log lines go (tests read them); stdout when absent. */
   logStream?: Writable
@@ -131,6 +137,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
     parseJson(request, body as string, done)
+  })
+
+  // The validator reads texts like "Infinity" or "1e400" into an integer field as
+  // Infinity and then skips its range checks; no real value is infinite.
+  app.addHook('preHandler', async (request) => {
+    if (hasInfinity(request.query) || hasInfinity(request.params) || hasInfinity(request.body)) fail('数字格式不正确')
   })
 
   const apiPrefix = `${config.basePath}/api/`

@@ -17,3 +17,32 @@ describe('names that only exist on every object', () => {
     expect(day.body.data).toMatchObject({ count: 0, toneCount: { pos: 0, neu: 0, neg: 0 } })
   })
 })
+
+describe('numbers out of what a column holds', () => {
+  it.each([
+    ['GET', '/api/chat/history?peerId=2147483648', undefined],
+    ['GET', '/api/chat/history?peerId=99999999999999999999', undefined],
+    ['GET', '/api/chat/history?peerId=Infinity', undefined],
+    ['GET', '/api/chat/history?peerId=1&before=1e400', undefined],
+    ['GET', '/api/chat/history?peerId=1&before=2147483648', undefined],
+    ['GET', '/api/health/metrics?limit=1e400', undefined],
+    ['GET', '/api/health/metrics?limit=-Infinity', undefined],
+    ['POST', '/api/chat/read', { peerId: 2147483648 }],
+    ['POST', '/api/chat/read', { peerId: 1e308 }],
+    ['POST', '/api/chat/read', { peerId: 'Infinity' }],
+    ['POST', '/api/ai/feedback', { message_id: 2147483648, vote: 1 }],
+    ['POST', '/api/ai/feedback', { message_id: '1e400', vote: 1 }],
+  ])('%s %s %j is refused', async (method, url, body) => {
+    const u = await t.createUser()
+    const res = await t.api(method, url, { token: u.token, body })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(400)
+    expect(res.body.msg).toMatch(/不能大于|数字格式不正确/)
+  })
+
+  it('still takes the largest id there can be', async () => {
+    const u = await t.createUser()
+    expect((await t.api('GET', '/api/chat/history?peerId=2147483647&before=2147483647', { token: u.token })).body).toEqual({ code: 0, msg: 'ok', data: { list: [] } })
+    expect((await t.api('POST', '/api/ai/feedback', { token: u.token, body: { message_id: 2147483647, vote: 1 } })).body.msg).toBe('这条消息不存在')
+  })
+})

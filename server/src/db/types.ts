@@ -10,3 +10,6 @@
 export interface Database {}
 
 export type Dialect = 'sqlite' | 'pg'
+
+/** The largest id a table holds: ids and references are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2_147_483_647

@@ -16,6 +16,7 @@ import {
   setVote,
 } from '../db/ai.js'
 import { fail, notFound, ok, unauthorized } from '../errors.js'
+import { MAX_ID } from '../db/types.js'
 import { bearerOf } from '../lib/tokens.js'
 import { answer, greetingText, MAX_FACTS } from '../assistant/index.js'
 import { MODEL_HISTORY } from '../assistant/model.js'
@@ -30,7 +31,7 @@ export const FACT_SUBJECT_MAX = 20
 const HistoryQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 0, title: '条数' })) })
 const ChatBody = Type.Object({ message: Type.String({ maxLength: 4000, title: '消息' }) })
 const FeedbackBody = Type.Object({
-  message_id: Type.Integer({ minimum: 1, title: '消息编号' }),
+  message_id: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '消息编号' }),
   vote: Type.Integer({ title: '评价' }),
   reason: Type.Optional(Type.String({ maxLength: 200, title: '原因' })),
 })

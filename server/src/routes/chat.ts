@@ -5,15 +5,16 @@ import { verifyToken } from '../lib/tokens.js'
 import { createHub } from '../hub/index.js'
 import { ChatSockets } from '../chat/socket.js'
 import { conversations, history, lookupPhone, markRead } from '../chat/store.js'
+import { MAX_ID } from '../db/types.js'
 
 const MINUTE = 60 * 1000
 
 const LookupQuery = Type.Object({ phone: Type.String({ maxLength: 32, title: '手机号' }) })
 const HistoryQuery = Type.Object({
-  peerId: Type.Integer({ minimum: 1, title: '聊天对象' }),
-  before: Type.Optional(Type.Integer({ minimum: 0, title: '翻页位置' })),
+  peerId: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '聊天对象' }),
+  before: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, title: '翻页位置' })),
 })
-const ReadBody = Type.Object({ peerId: Type.Integer({ minimum: 1, title: '聊天对象' }) })
+const ReadBody = Type.Object({ peerId: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '聊天对象' }) })
 
 export default async function routes(app: FastifyInstance) {
   // Whether a phone number is registered is worth guarding: a lookup answers it.
