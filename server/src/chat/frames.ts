@@ -1,4 +1,5 @@
 import { CHAT_CONTENT_MAX, type ChatSendFrame } from '@hean/domain/api/chat'
+import { MAX_ID } from '../db/types.js'
 
 const TEMP_ID_MAX = 64
 
@@ -28,7 +29,7 @@ export function parseFrame(text: string): ParsedFrame {
 /** The recipient's user id, or 0 when `to` is not one. */
 export function recipientOf(to: unknown): number {
   const n = typeof to === 'string' && /^\d{1,15}$/.test(to) ? Number(to) : to
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : 0
 }
 
 /** The trimmed text to store, or the refusal. */
