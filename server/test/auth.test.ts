@@ -269,6 +269,24 @@ describe('login', async () => {
     expect((await login(t, phone, PASSWORD, '10.2.1.1')).body.code).toBe(0)
   })
 
+  it('lets no more than five wrong passwords through when they arrive all at once', async () => {
+    const { phone } = await registered(t)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(t, phone, `wrong${i}pass`, `10.3.0.${i}`)))
+    const checked = replies.filter((r) => r.body.msg === '手机号或密码错误')
+    expect(checked).toHaveLength(5)
+    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(15)
+  })
+
+  it('lets a good password in from an address after wrong ones, and does not count it against the address', async () => {
+    const scaled = await buildTestApp({}, { RATE_LIMIT_SCALE: '0.1' })
+    const ip = '203.0.113.30'
+    // 30 × 0.1 = 3 failures from one address; good sign-ins in between cost nothing.
+    const { phone } = await registered(scaled)
+    for (let i = 0; i < 5; i++) expect((await login(scaled, phone, PASSWORD, ip)).body.code).toBe(0)
+    for (let i = 0; i < 3; i++) expect((await login(scaled, newPhone(), PASSWORD, ip)).body.code).toBe(400)
+    expect((await login(scaled, phone, PASSWORD, ip)).body.code).toBe(429)
+  })
+
   it('stops an address that keeps failing across phones', async () => {
     const scaled = await buildTestApp({}, { RATE_LIMIT_SCALE: '0.2' })
     const { phone } = await registered(scaled)

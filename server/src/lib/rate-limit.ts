@@ -44,6 +44,12 @@ export class RateLimiter {
     return !!entry && entry.resetAt > now && entry.count >= this.limit
   }
 
+  /** Takes back one hit counted in the current window (the attempt turned out not to count). */
+  unhit(key: string, now = this.clock()): void {
+    const entry = this.hits.get(key)
+    if (entry && entry.resetAt > now && entry.count > 0) entry.count -= 1
+  }
+
   reset(key: string): void {
     this.hits.delete(key)
   }

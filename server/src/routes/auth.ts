@@ -117,16 +117,22 @@ export default async function routes(app: FastifyInstance) {
     if (loginFailPerPhone.blocked(phone) || loginFailPerIp.blocked(request.ip)) {
       fail('登录尝试次数过多，请 15 分钟后再试', 429)
     }
+    // Each attempt takes its place as a failure before the slow check, so guesses
+    // sent all at once cannot all pass the check above; a good password hands it back.
+    const phoneFree = loginFailPerPhone.hit(phone)
+    const ipFree = loginFailPerIp.hit(request.ip)
+    if (!phoneFree || !ipFree) {
+      if (phoneFree) loginFailPerPhone.unhit(phone)
+      if (ipFree) loginFailPerIp.unhit(request.ip)
+      fail('登录尝试次数过多，请 15 分钟后再试', 429)
+    }
 
     const user = await findUserByPhone(app.db, phone)
     // Unknown phones still pay for one scrypt, so timing does not tell who is registered.
     const good = await verifyPassword(password, user?.password_hash)
-    if (!user || !good) {
-      loginFailPerPhone.hit(phone)
-      loginFailPerIp.hit(request.ip)
-      fail('手机号或密码错误')
-    }
+    if (!user || !good) fail('手机号或密码错误')
     loginFailPerPhone.reset(phone)
+    loginFailPerIp.unhit(request.ip)
     return userReply(user.id, await issueToken(app.db, user.id, app.now()))
   })
 
