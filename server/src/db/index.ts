@@ -22,6 +22,9 @@ export interface DbHandle {
 export function openDatabase(url: string): DbHandle {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 })
+    // An idle connection the server drops (restart, failover) must not take the
+    // process down; the pool replaces it on the next query.
+    pool.on('error', (err) => console.warn('[db] 空闲连接断开：', err.message))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'pg', close: () => db.destroy() }
   }
