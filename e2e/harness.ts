@@ -109,6 +109,29 @@ export function useStack(): Live {
   return live
 }
 
+/** Opens an address as a fresh load (a hash change alone would not rebuild the stack). */
+export async function openFresh(page: Page, stack: Stack, route: string): Promise<void> {
+  await page.goto(`${stack.baseURL}#${route}`)
+  await page.reload()
+}
+
+/** The daily greeting may cover the tabs host; it is another screen's concern. */
+export async function dismissGreeting(page: Page): Promise<void> {
+  await page
+    .getByText('先不聊')
+    .click({ timeout: 3500 })
+    .catch(() => undefined)
+}
+
+/** A new phone signed in as `phone`, left on the tabs host. */
+export async function signedInPage(live: Live, phone: string): Promise<Page> {
+  const context = await newPhone(live.browser)
+  const page = await context.newPage()
+  await signIn(page, live.stack, phone)
+  await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
+  return page
+}
+
 /** A phone-sized, touch, zh-CN browser context. */
 export function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({

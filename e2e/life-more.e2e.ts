@@ -2,32 +2,13 @@
 // switches (as a guest and signed in), and dates and people on the relationships page.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { freshPhone, newPhone, registerByApi, signIn, useStack } from './harness.js'
+import { dismissGreeting, freshPhone, newPhone, openFresh, registerByApi, signedInPage, useStack } from './harness.js'
 
 const live = useStack()
 const DAY_MS = 86400000
 
-/** Opens an address as a fresh load (a hash change alone would not rebuild the stack). */
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(`${live.stack.baseURL}#${route}`)
-  await page.reload()
-}
-
-/** The daily greeting may cover the tabs host; it is someone else's screen. */
-async function dismissGreeting(page: Page): Promise<void> {
-  await page
-    .getByText('先不聊')
-    .click({ timeout: 3500 })
-    .catch(() => undefined)
-}
-
-async function signedInPhone(phone: string): Promise<Page> {
-  const context = await newPhone(live.browser)
-  const page = await context.newPage()
-  await signIn(page, live.stack, phone)
-  await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
-  return page
-}
+const open = (page: Page, route: string) => openFresh(page, live.stack, route)
+const signedInPhone = (phone: string) => signedInPage(live, phone)
 
 async function service(token: string, method: string, url: string, body?: unknown): Promise<any> {
   const res = await fetch(live.stack.apiBase + url, {

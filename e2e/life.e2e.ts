@@ -1,30 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { freshPhone, newPhone, registerByApi, signIn, useStack } from './harness.js'
+import { dismissGreeting, freshPhone, newPhone, openFresh, registerByApi, signedInPage, signIn, useStack } from './harness.js'
 
 const live = useStack()
 
-/** Opens an address as a fresh load (a hash change alone would not rebuild the stack). */
-async function open(page: Page, route: string): Promise<void> {
-  await page.goto(`${live.stack.baseURL}#${route}`)
-  await page.reload()
-}
-
-/** The daily greeting may cover the tabs host; it is someone else's screen. */
-async function dismissGreeting(page: Page): Promise<void> {
-  await page
-    .getByText('先不聊')
-    .click({ timeout: 3500 })
-    .catch(() => undefined)
-}
-
-async function signedInPhone(phone: string): Promise<Page> {
-  const context = await newPhone(live.browser)
-  const page = await context.newPage()
-  await signIn(page, live.stack, phone)
-  await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
-  return page
-}
+const open = (page: Page, route: string) => openFresh(page, live.stack, route)
+const signedInPhone = (phone: string) => signedInPage(live, phone)
 
 async function bootstrap(token: string): Promise<{ memos: { title: string; timeText: string; cat: string }[] }> {
   const res = await fetch(`${live.stack.apiBase}/api/life/bootstrap`, { headers: { authorization: `Bearer ${token}` } })
