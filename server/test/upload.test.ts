@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers.js'
-import { fetchFile, fixture, storedFiles, upload, uploadDoc } from './upload-helpers.js'
+import { fetchFile, fixture, formData, storedFiles, upload, uploadDoc } from './upload-helpers.js'
 import { sniffType } from '../src/files/sniff.js'
 import { ownsUpload } from '../src/files/uploads.js'
 import { FileLinks, LINK_TTL_MS } from '../src/files/links.js'
@@ -226,6 +227,39 @@ describe('over a real connection', () => {
     expect(res.status).toBe(200)
     expect(await res.json()).toMatchObject({ code: 413, msg: '文件超过 20MB，先压缩一下再传' })
     expect(storedFiles(t).filter((f) => f.startsWith('.tmp'))).toEqual([])
+  })
+})
+
+describe('a multipart body that cannot be read', async () => {
+  const lines: string[] = []
+  const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+  // A speech provider that is never reached: the body fails first.
+  const asr = { baseUrl: 'http://127.0.0.1:9', apiKey: 'k', model: 'm' }
+  const b = await buildTestApp({ logLevel: 'info', asr }, {}, { logStream })
+  const u = await b.createUser()
+  const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(64 * 1024, 0x20)])
+  const bodyFor = (field: string) => formData([{ field: 'dir', value: 'report' }, { field, data: pdf, filename: 'a.pdf' }])
+
+  it.each([
+    ['/api/upload/doc?dir=report', 'file'],
+    ['/api/upload/media?dir=community', 'files'],
+    ['/api/asr', 'audio'],
+  ])('%s answers a 400 envelope, logged at info', async (url, field) => {
+    const { payload, headers } = bodyFor(field)
+    const cases: [string, Buffer, Record<string, string>][] = [
+      ['cut short inside the file', payload.subarray(0, 2000), headers],
+      ['cut before the closing boundary', payload.subarray(0, payload.length - 12), headers],
+      ['garbage', Buffer.from('这不是表单 garbage'), headers],
+      ['no boundary', payload, { 'content-type': 'multipart/form-data' }],
+    ]
+    for (const [name, body, h] of cases) {
+      lines.length = 0
+      const res = await b.app.inject({ method: 'POST', url: b.config.basePath + url, headers: { ...h, authorization: `Bearer ${u.token}` }, payload: body })
+      expect({ name, status: res.statusCode, body: res.json() }).toEqual({ name, status: 400, body: { code: 400, msg: '上传的内容不完整或格式不对，请重新上传', data: null } })
+      const logged = lines.map((l) => JSON.parse(l))
+      expect(logged.filter((l) => l.level >= 40)).toEqual([])
+      expect(logged.some((l) => l.level === 30 && l.msg.startsWith('[upload] 无法读取的上传内容'))).toBe(true)
+    }
   })
 })
 

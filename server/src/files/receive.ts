@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import type { UploadRow } from '../db/health.js'
 import '../db/health.js'
-import { fail } from '../errors.js'
+import { AppError, fail } from '../errors.js'
 import { FILE_DIRS, MAX_FILE_BYTES, type FileKind } from './dirs.js'
 import type { FileLinks } from './links.js'
 import { SNIFF_BYTES, sniffType, type SniffedType } from './sniff.js'
@@ -42,6 +42,18 @@ const KIND_WORDS: Record<FileKind, string> = {
 }
 
 export const TOO_LARGE_MSG = '文件超过 20MB，先压缩一下再传'
+export const BROKEN_BODY_MSG = '上传的内容不完整或格式不对，请重新上传'
+
+/**
+ * A multipart body the parser gave up on (cut short, no boundary, garbage) is the
+ * client's fault: a 400 with a plain message, logged at info. Errors of the disk
+ * (they carry a syscall) stay server faults.
+ */
+export function refuseBrokenBody(request: FastifyRequest, err: unknown): never {
+  if (err instanceof AppError || (err as NodeJS.ErrnoException)?.syscall) throw err
+  request.log.info(`[upload] 无法读取的上传内容：${(err as Error)?.message ?? String(err)}`)
+  throw new AppError(BROKEN_BODY_MSG, 400, 400)
+}
 
 function checkDir(dir: unknown, dirs: string[]): string {
   if (typeof dir !== 'string' || !dirs.includes(dir)) fail(`上传目录只能是 ${dirs.join('、')}`)
@@ -119,7 +131,7 @@ export async function receiveUploads(
       const code = (err as { code?: string }).code
       if (code === 'FST_FILES_LIMIT') fail(`一次最多传 ${opts.maxFiles} 个文件`)
       if (code === 'FST_REQ_FILE_TOO_LARGE') fail(TOO_LARGE_MSG, 413)
-      throw err
+      refuseBrokenBody(request, err)
     }
     if (tooLarge) fail(TOO_LARGE_MSG, 413)
     const dir = fromQuery ?? (fields.dir ? checkDir(fields.dir, opts.dirs) : opts.dirs[0])

@@ -21,6 +21,7 @@ import { bearerOf } from '../lib/tokens.js'
 import { answer, greetingText, MAX_FACTS } from '../assistant/index.js'
 import { MODEL_HISTORY } from '../assistant/model.js'
 import { ASR_MAX_BYTES, AsrError, isMp3, transcribe } from '../asr/transcribe.js'
+import { refuseBrokenBody } from '../files/index.js'
 
 export const HISTORY_DEFAULT = 60
 export const HISTORY_MAX = 200
@@ -166,7 +167,7 @@ async function readAudio(request: FastifyRequest): Promise<Buffer> {
     }
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail('录音太长了，请不要超过 2 MB', 413)
-    throw err
+    refuseBrokenBody(request, err)
   }
   if (!audio || audio.length === 0) fail('没有收到录音')
   return audio
