@@ -18,6 +18,7 @@ import aiRoutes from './routes/ai.js'
 import fortuneRoutes from './routes/fortune.js'
 import lifeRoutes from './routes/life.js'
 import chatRoutes from './routes/chat.js'
+import pushRoutes from './routes/push.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -184,7 +185,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, pushRoutes]) {
     await app.register(routes, { prefix })
   }
 

@@ -3,10 +3,11 @@ import { authMigrations } from './auth.js'
 import { healthMigrations } from './health.js'
 import { aiMigrations } from './ai.js'
 import { lifeMigrations } from './life.js'
+import { pushMigrations } from './push.js'
 
 /**
  * Every migration, by name. Names start with a number that orders them across
- * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat.
+ * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0800 notices.
  * Migrations are typed Kysely<any> so they never depend on today's table types.
  */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   ...healthMigrations,
   ...aiMigrations,
   ...lifeMigrations,
+  ...pushMigrations,
 }
