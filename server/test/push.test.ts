@@ -101,6 +101,15 @@ describe('notices', () => {
 })
 
 describe('writing notices', () => {
+  it('writes the welcome notice at registration, linking to profile edit', async () => {
+    const phone = '13712345678'
+    const code = (await t.api('POST', '/api/auth/captcha', { body: { phone, scene: 'register' } })).body.data.code
+    const reg = await t.api('POST', '/api/auth/register', { body: { phone, password: 'abc12345', confirmPassword: 'abc12345', code } })
+    expect(reg.body.code).toBe(0)
+    const list = (await inboxOf(reg.body.data.token)).data.list
+    expect(list).toEqual([expect.objectContaining({ title: '欢迎来到禾安', read: false, link: '/pages/mine/profile-edit' })])
+  })
+
   it.each([
     ['an empty title', { title: ' ', content: '内容' }],
     ['a title of 41 characters', { title: '通'.repeat(41), content: '内容' }],

@@ -85,3 +85,10 @@ export async function markRead(db: Db, userId: number, which: { ids?: number[]; 
   }
   await q.execute()
 }
+
+/** Written into a new account's inbox at registration. */
+export const WELCOME_NOTICE: NoticeInput = {
+  title: '欢迎来到禾安',
+  content: '记饮食、记心情、记下要办的事，zu 都会帮你照看着。先去完善一下资料吧。',
+  link: '/pages/mine/profile-edit',
+}

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { fail, ok, unauthorized } from '../errors.js'
 import { findUserById, findUserByPhone, toUserView, updateProfile, type ProfilePatch } from '../db/users.js'
 import { bearerOf, issueToken, revokeToken, verifyToken } from '../lib/tokens.js'
+import { addNotice, WELCOME_NOTICE } from '../push/store.js'
 import { hashPassword, primeDummyHash, verifyPassword } from '../auth/password.js'
 import { checkCaptcha, consumeCaptcha, issueCaptcha, CAPTCHA_SCENES, CAPTCHA_TTL_MS } from '../auth/captcha.js'
 import {
@@ -99,6 +100,7 @@ export default async function routes(app: FastifyInstance) {
           .values({ phone, password_hash: passwordHash, nickname: '', avatar: '', gender: 0, id_card: '', city: '', created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await addNotice(trx, row.id, WELCOME_NOTICE, now)
         return row.id
       })
     } catch (err) {
