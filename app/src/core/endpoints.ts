@@ -1,3 +1,5 @@
+import type { EndpointKey, Endpoints } from '@hean/domain/api/index'
+import type { BodyOf, ParamsOf, QueryOf, ReplyOf } from '@hean/domain/api/contract'
 import { request, type Method } from './service'
 
 /**
@@ -148,12 +150,54 @@ export function kindFlags(kind: EndpointKind): { silent: boolean; showError: boo
   return { silent: false, showError: true }
 }
 
+type Def<K extends EndpointKey> = Endpoints[K]
+type Part<Name extends string, T> = [T] extends [undefined] ? {} : {} extends T ? { [P in Name]?: T } : { [P in Name]: T }
+
+/** What a call of one contract entry passes: its body, query and path parameters, as declared. */
+export type CallInput<K extends EndpointKey> = Part<'body', BodyOf<Def<K>>> &
+  Part<'query', QueryOf<Def<K>>> &
+  Part<'params', ParamsOf<Def<K>>>
+
+type CallArgs<K extends EndpointKey> = {} extends CallInput<K> ? [input?: CallInput<K>] : [input: CallInput<K>]
+
+/** The `data` an entry of the contract replies with. */
+export type ReplyData<K extends EndpointKey> = ReplyOf<Def<K>>
+
+/** The address of a contract key: `:name` segments filled (URL-encoded), then the query. */
+export function keyUrl(key: string, input: { query?: object; params?: object } = {}): { method: Method; url: string } {
+  const space = key.indexOf(' ')
+  const method = key.slice(0, space) as Method
+  const params = (input.params ?? {}) as Record<string, string | number>
+  const path = key.slice(space + 1).replace(/:([A-Za-z_]\w*)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '')))
+  const url = input.query ? withQuery(path, input.query as Record<string, string | number | boolean | null | undefined>) : path
+  return { method, url }
+}
+
 /**
- * Calls an endpoint of the table with its kind and time-out.
+ * Calls an endpoint with its kind and time-out from the table.
+ *
+ * `api('GET /api/health/diet', { query: { date } })` calls an entry of the shared
+ * contract and resolves with its typed reply. The older form
+ * `api(method, url, data)` takes the full address and resolves with what the caller names.
+ *
  * An endpoint missing from the table is a programming error: it rejects in development
  * (callers' own catch sees it, as with any failed call) and is sent loudly in a built app.
  */
-export function api<T = unknown>(method: Method, url: string, data?: unknown): Promise<T> {
+export function api<K extends EndpointKey>(key: K, ...input: CallArgs<K>): Promise<ReplyData<K>>
+export function api<T = unknown>(method: Method, url: string, data?: unknown): Promise<T>
+export function api(first: string, second?: unknown, third?: unknown): Promise<unknown> {
+  let method: Method
+  let url: string
+  let data: unknown
+  if (first.includes(' ')) {
+    const input = (second ?? {}) as { body?: unknown; query?: object; params?: object }
+    ;({ method, url } = keyUrl(first, input))
+    data = input.body
+  } else {
+    method = first as Method
+    url = second as string
+    data = third
+  }
   const row = findEndpoint(method, url)
   if (!row) {
     const msg = `[api] 未登记的接口：${method} ${url}`
@@ -161,7 +205,7 @@ export function api<T = unknown>(method: Method, url: string, data?: unknown): P
     console.warn(msg)
   }
   const flags = kindFlags(row?.kind ?? 'loud')
-  return request<T>({ url, method, data, ...flags, timeout: row?.timeout })
+  return request({ url, method, data, ...flags, timeout: row?.timeout })
 }
 
 /**

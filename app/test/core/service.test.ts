@@ -181,6 +181,20 @@ describe('endpoint kinds', () => {
     expect([row?.kind, row?.timeout]).toEqual([kind, timeout])
   })
 
+  it('a contract key fills its path parameters (encoded) and query, and sends the body', async () => {
+    handler = reply(200, { code: 0, msg: 'ok', data: { ok: 1 } })
+    // Keys are typed against the contract map; these are table rows in any case.
+    const call = api as unknown as (key: string, input?: object) => Promise<unknown>
+    await expect(call('DELETE /api/health/diet/:id', { params: { id: 'a/b 1' } })).resolves.toEqual({ ok: 1 })
+    await call('GET /api/health/metrics', { query: { kind: '血 压', from: '', to: undefined, limit: 6 } })
+    await call('POST /api/ai/chat', { body: { message: '你好' } })
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['DELETE', '/durozid/api/health/diet/a%2Fb%201', ''],
+      ['GET', '/durozid/api/health/metrics?kind=%E8%A1%80%20%E5%8E%8B&limit=6', ''],
+      ['POST', '/durozid/api/ai/chat', '{"message":"你好"}'],
+    ])
+  })
+
   it('refuses an endpoint missing from the table with a rejected call, not a throw', async () => {
     let thrown: unknown = null
     let call: Promise<unknown> | undefined

@@ -1,5 +1,36 @@
 // The shape every endpoint is declared in, shared by the service (which validates
 // and serialises with the schemas) and the app (which takes its types from them).
+//
+// An area declares its endpoints once, in packages/domain/src/api/<area>.ts:
+//
+//   export const HabitSchema = Type.Object({ id: Type.Integer(), name: Type.String() })
+//   export type Habit = Static<typeof HabitSchema>
+//   export const goodEndpoints = defineEndpoints({
+//     'GET /api/good/habits': { query: Type.Object({ date: Type.Optional(Type.String({ title: '日期' })) }),
+//                               reply: Type.Object({ list: Type.Array(HabitSchema) }) },
+//     'DELETE /api/good/habits/join/:id': { params: Type.Object({ id: Type.String({ title: '编号' }) }),
+//                                           reply: Type.Object({ id: Type.Integer() }) },
+//   })
+//
+// and spreads the map into `endpoints` in ./index.ts. The service serves it with
+// `serve` (server/src/lib/route.ts), which validates body/query/params and writes
+// the reply through the envelope's schema; the handler returns only `data`:
+//
+//   const route = serve(app, goodEndpoints)
+//   route('GET /api/good/habits', { onRequest: app.authenticate }, async (request) => {
+//     return { list: await listHabits(app.db, request.userId, request.query.date) }
+//   })
+//
+// The app calls it by the same key and gets the typed reply (app/src/core/endpoints.ts):
+//
+//   const { list } = await api('GET /api/good/habits', { query: { date } })
+//   await api('DELETE /api/good/habits/join/:id', { params: { id: String(habit.id) } })
+//
+// Keep in mind when writing a reply schema: the service serialises with it, so a
+// field it does not list is dropped from the reply, a value is coerced to the
+// declared type (null in a Type.String() becomes ""), and a missing required field
+// is a server error. Declare nullable fields as Type.Union([X, Type.Null()]).
+// The app imports this folder only with `import type` (no TypeBox in its bundle).
 import type { Static, TSchema } from '@sinclair/typebox'
 
 /**

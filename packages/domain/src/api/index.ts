@@ -1,3 +1,10 @@
 // The whole contract: every area's endpoint map in one typed object.
 // An area adds its map here when its endpoints are served.
 export * from './contract'
+
+export const endpoints = {
+}
+
+/** Every endpoint the service serves, by `"METHOD /api/path"`. */
+export type Endpoints = typeof endpoints
+export type EndpointKey = keyof Endpoints & string

@@ -1,0 +1,86 @@
+// Serves endpoints of the shared contract: the schemas of an entry validate what
+// the caller sends, type the handler (Fastify's TypeBox type provider) and write
+// the reply envelope (fast serialisation; fields the schema does not list are
+// dropped). Handlers return only `data`; failures are thrown as AppError.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
+import type { EndpointDef, EndpointDefs, ReplyOf } from '@hean/domain/api/contract'
+
+type SchemaOf<D extends EndpointDef> = {
+  body: D extends { body: infer S extends TSchema } ? S : undefined
+  querystring: D extends { query: infer S extends TSchema } ? S : undefined
+  params: D extends { params: infer S extends TSchema } ? S : undefined
+}
+
+/** The request of a contract entry, as the type provider types it. */
+export type RequestOf<D extends EndpointDef> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  SchemaOf<D>,
+  TypeBoxTypeProvider
+>
+
+export interface ServeOptions {
+  onRequest?: onRequestHookHandler | onRequestHookHandler[]
+  preHandler?: preHandlerHookHandler | preHandlerHookHandler[]
+  /** Passed through to @fastify/rate-limit and the like. */
+  config?: Record<string, unknown>
+  /** Override the app's body limit for this route (bytes). */
+  bodyLimit?: number
+}
+
+export type EndpointHandler<D extends EndpointDef> = (
+  request: RequestOf<D>,
+  reply: FastifyReply,
+) => Promise<ReplyOf<D>> | ReplyOf<D>
+
+/** The schema of the whole reply body of an entry: the envelope around its `reply`. */
+export function envelopeSchema(reply: TSchema) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: reply })
+}
+
+/** Splits "GET /api/x/:id" into its method and path. */
+export function splitKey(key: string): { method: string; path: string } {
+  const space = key.indexOf(' ')
+  return { method: key.slice(0, space), path: key.slice(space + 1) }
+}
+
+/**
+ * Binds an area's endpoint map to the app: `route(key, options, handler)` registers
+ * one entry of the map (under the plugin's prefix).
+ */
+export function serve<M extends EndpointDefs>(app: FastifyInstance, map: M) {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  return function route<K extends keyof M & string>(key: K, options: ServeOptions, handler: EndpointHandler<M[K]>): void {
+    const def = map[key]
+    if (!def) throw new Error(`no contract entry ${key}`)
+    const { method, path } = splitKey(key)
+    typed.route({
+      ...options,
+      method: method as 'GET',
+      url: path,
+      schema: {
+        ...(def.body ? { body: def.body } : {}),
+        ...(def.query ? { querystring: def.query } : {}),
+        ...(def.params ? { params: def.params } : {}),
+        response: { 200: envelopeSchema(def.reply) },
+      },
+      handler: async (request, reply) => {
+        const data = await handler(request as never, reply as FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression>)
+        return { code: 0, msg: 'ok', data }
+      },
+    })
+  }
+}
