@@ -74,8 +74,10 @@ const CONTENT_SECURITY_POLICY = [
 
 const BODY_LIMIT = 1024 * 1024
 
+// A failure is sent past the route's reply schema, which describes success only
+// (a refusal is HTTP 200 too, and its data is null).
 function send(reply: FastifyReply, status: number, code: number, msg: string) {
-  return reply.status(status).send({ code, msg, data: null })
+  return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data: null })
 }
 
 /** Whether a field of a parsed query, path or body (the level the schemas coerce) is an infinite number. */
