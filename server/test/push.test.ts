@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
+import path from 'node:path'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { addNotice, addNoticeToAll } from '../src/push/store.js'
+import { parseNoticeArgs, sendNotice, type NoticeOrder } from '../src/push/operator.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -139,4 +142,41 @@ describe('writing notices', () => {
     expect(sent).toBeGreaterThanOrEqual(2)
     for (const u of [a, b]) expect((await inboxOf(u.token)).data.list[0].title).toBe('全体')
   })
+})
+
+describe('the operator command', () => {
+  it.each([
+    ['neither --phone nor --all', ['--title', '标题', '--content', '内容'], '请给出 --phone <手机号> 或 --all 之一'],
+    ['both --phone and --all', ['--phone', '13800001111', '--all', '--title', '标题', '--content', '内容'], '请给出 --phone <手机号> 或 --all 之一'],
+    ['a title of 41 characters', ['--all', '--title', '题'.repeat(41), '--content', '内容'], '标题不能超过 40 个字'],
+    ['content of 501 characters', ['--all', '--title', '标题', '--content', '字'.repeat(501)], '内容不能超过 500 个字'],
+    ['a link off the page table', ['--all', '--title', '标题', '--content', '内容', '--link', '/pages/x/y'], '链接必须是应用里的页面，例如 /pages/good/redeem'],
+    ['an unknown option', ['--all', '--titel', '标题'], expect.stringMatching(/^参数不正确/)],
+  ])('refuses %s', (_name, argv, message) => {
+    expect(parseNoticeArgs(argv)).toEqual(message)
+  })
+
+  it('sends to one user by phone and tells an unknown phone', async () => {
+    const u = await t.createUser()
+    const other = await t.createUser()
+    const order = parseNoticeArgs(['--phone', u.phone, '--title', '积分到账', '--content', '你的兑换已发货', '--link', '/pages/good/redeem'])
+    expect(typeof order).toBe('object')
+    expect(await sendNotice(t.app.db, order as NoticeOrder)).toEqual({ sent: 1 })
+    expect((await inboxOf(u.token)).data.list[0]).toMatchObject({ title: '积分到账', link: '/pages/good/redeem' })
+    expect(await unreadOf(other.token)).toBe(0)
+    const missing = parseNoticeArgs(['--phone', '10000000000', '--title', '标题', '--content', '内容']) as NoticeOrder
+    expect(await sendNotice(t.app.db, missing)).toEqual({ error: '没有手机号为 10000000000 的用户' })
+  })
+
+  it('runs as npm run notice against the configured database', async () => {
+    const u = await t.createUser()
+    const root = path.resolve(__dirname, '../..')
+    const env = { ...process.env, DATABASE_URL: t.config.databaseUrl, DATA_DIR: t.dataDir }
+    const out = execFileSync('npm', ['run', '--silent', 'notice', '--', '--all', '--title', '系统维护', '--content', '今晚十点维护十分钟'], { cwd: root, env, encoding: 'utf8' })
+    expect(out).toMatch(/已发送给 \d+ 位用户/)
+    expect((await inboxOf(u.token)).data.list[0].title).toBe('系统维护')
+    const bad = spawnSync('npm', ['run', '--silent', 'notice', '--', '--all', '--title', '', '--content', 'x'], { cwd: root, env, encoding: 'utf8' })
+    expect(bad.status).toBe(2)
+    expect(bad.stderr).toContain('标题不能为空')
+  }, 30_000)
 })
