@@ -1,8 +1,10 @@
 // The whole contract: every area's endpoint map in one typed object.
 // An area adds its map here when its endpoints are served.
 export * from './contract'
+import { pushEndpoints } from './push'
 
 export const endpoints = {
+  ...pushEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */

@@ -56,7 +56,7 @@ const LINK_RE = /^\/([a-z0-9/-]+)(\?[A-Za-z0-9_.~%=&-]*)?$/;
 export function isPageLink(link: string): boolean {
   if (link.length > NOTICE_LINK_MAX) return false;
   const m = LINK_RE.exec(link);
-  return !!m && ROUTE_SET.has(m[1]);
+  return !!m && ROUTE_SET.has(m[1]!);
 }
 
 /** The first rule a notice breaks, as the operator reads it, or null. */
