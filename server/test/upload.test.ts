@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -8,6 +9,7 @@ import { fetchFile, fixture, formData, storedFiles, upload, uploadDoc } from './
 import { sniffType } from '../src/files/sniff.js'
 import { ownsUpload } from '../src/files/uploads.js'
 import { FileLinks, LINK_TTL_MS } from '../src/files/links.js'
+import { TEMP_MAX_AGE_MS } from '../src/files/sweep.js'
 import { loadConfig } from '../src/config.js'
 
 const t = await buildTestApp()
@@ -259,7 +261,45 @@ describe('a multipart body that cannot be read', async () => {
       const logged = lines.map((l) => JSON.parse(l))
       expect(logged.filter((l) => l.level >= 40)).toEqual([])
       expect(logged.some((l) => l.level === 30 && l.msg.startsWith('[upload] 无法读取的上传内容'))).toBe(true)
+      expect({ name, left: storedFiles(b) }).toEqual({ name, left: [] })
     }
+  })
+})
+
+describe('temporary files', () => {
+  const temps = (x: typeof t) => storedFiles(x).filter((f) => f.startsWith('.tmp'))
+
+  it('of uploads whose client hangs up halfway are removed', async () => {
+    const u = await t.createUser()
+    const address = new URL(t.app.server.listening ? `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}` : await t.app.listen({ port: 0, host: '127.0.0.1' }))
+    const { payload, headers } = formData([{ field: 'file', data: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(20 * MiB, 0x20)]) }])
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => {
+        const req = http.request({
+          host: address.hostname, port: address.port, method: 'POST', path: `${t.config.basePath}/api/upload/doc?dir=report`,
+          headers: { ...headers, authorization: `Bearer ${u.token}`, 'content-length': String(payload.length) },
+        })
+        req.on('error', () => resolve())
+        req.write(payload.subarray(0, 5 * MiB), () => setTimeout(() => { req.destroy(); resolve() }, 100))
+      })
+    }
+    await expect.poll(() => temps(t), { timeout: 3000 }).toEqual([])
+  })
+
+  it('left by an earlier run are swept at start, except ones young enough to be another node\'s', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-sweep-'))
+    const tmp = path.join(dataDir, 'uploads', '.tmp')
+    fs.mkdirSync(tmp, { recursive: true })
+    const old = (Date.now() - TEMP_MAX_AGE_MS - 60_000) / 1000
+    for (const name of ['dead-a', 'dead-b']) {
+      fs.writeFileSync(path.join(tmp, name), Buffer.alloc(1000))
+      fs.utimesSync(path.join(tmp, name), old, old)
+    }
+    fs.writeFileSync(path.join(tmp, 'in-progress'), Buffer.alloc(10))
+    const other = await buildTestApp({ dataDir })
+    expect(fs.readdirSync(tmp)).toEqual(['in-progress'])
+    await other.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   })
 })
 

@@ -11,6 +11,7 @@ import { AppError, fail } from '../errors.js'
 import { FILE_DIRS, MAX_FILE_BYTES, type FileKind } from './dirs.js'
 import type { FileLinks } from './links.js'
 import { SNIFF_BYTES, sniffType, type SniffedType } from './sniff.js'
+import { TEMP_DIR } from './sweep.js'
 
 export interface ReceiveOptions {
   /** The multipart field that carries the files. */
@@ -75,7 +76,10 @@ async function spool(stream: NodeJS.ReadableStream, tmp: string): Promise<Pendin
       done(null, chunk)
     },
   })
-  await pipeline(stream, tap, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }))
+  // Opened here, not inside the stream: a stream that fails early would still be
+  // opening the file after the caller removed it, and leave it behind.
+  const fd = fs.openSync(tmp, 'wx', 0o600)
+  await pipeline(stream, tap, fs.createWriteStream('', { fd }))
   return { tmp, size, head: Buffer.concat(chunks) }
 }
 
@@ -103,8 +107,11 @@ export async function receiveUploads(
 ): Promise<Received> {
   if (!request.isMultipart()) fail('请用表单上传文件')
   const fromQuery = opts.queryDir === undefined || opts.queryDir === '' ? undefined : checkDir(opts.queryDir, opts.dirs)
-  const tmpDir = path.join(links.root, '.tmp')
+  const tmpDir = path.join(links.root, TEMP_DIR)
   fs.mkdirSync(tmpDir, { recursive: true })
+  // Every temporary name is kept before its first byte is written, so the
+  // finally below removes it whatever breaks (a cut body, a refusal, the disk).
+  const temps: string[] = []
   const pending: Pending[] = []
   const fields: Record<string, string> = {}
   const stored: string[] = []
@@ -123,7 +130,9 @@ export async function receiveUploads(
           for await (const _ of part.file);
           continue
         }
-        const p = await spool(part.file, path.join(tmpDir, crypto.randomBytes(16).toString('hex')))
+        const tmp = path.join(tmpDir, crypto.randomBytes(16).toString('hex'))
+        temps.push(tmp)
+        const p = await spool(part.file, tmp)
         pending.push(p)
         if (part.file.truncated) tooLarge = true
       }
@@ -150,7 +159,7 @@ export async function receiveUploads(
     rows.sort((a, b) => a.id - b.id)
     return { dir, files: rows, fields }
   } finally {
-    for (const p of pending) fs.rmSync(p.tmp, { force: true })
+    for (const tmp of temps) fs.rmSync(tmp, { force: true })
     for (const f of stored) fs.rmSync(f, { force: true })
   }
 }

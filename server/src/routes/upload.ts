@@ -4,7 +4,7 @@ import type { DocUploadReply, MediaUploadReply, UploadedFile } from '@hean/domai
 import type { UploadRow } from '../db/health.js'
 import { fail, ok } from '../errors.js'
 import { Type } from '@sinclair/typebox'
-import { FILE_DIRS, fileLinks, mimeOfStoredName, receiveUploads, storeBytes } from '../files/index.js'
+import { FILE_DIRS, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, sweepTemp } from '../files/index.js'
 
 /** Folders the two upload endpoints write to. */
 const UPLOAD_DIRS = ['report', 'diet', 'community']
@@ -37,6 +37,8 @@ function byteRange(header: string | undefined, size: number): { start: number; e
 export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
   const limiter = app.limiter(60, 60_000)
+  // What a crash or a kill left half-written in the temporary folder.
+  await sweepTemp(links.root, app.now())
 
   const describe = (request: FastifyRequest, f: UploadRow): UploadedFile => ({
     url: links.urlFor(app.publicBase(request), f, app.now()),
