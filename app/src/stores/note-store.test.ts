@@ -1,0 +1,208 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { http as httpMod, storage } from '@/platform'
+import { resetScopeMemory, scopedKey, setScopeUser } from '@/core/scoped'
+import {
+  addLocalNote,
+  commentsFor,
+  getInteraction,
+  keepComment,
+  likeCount,
+  localNotes,
+  notePreview,
+  resetNoteStore,
+  SeedNotes,
+  sendDeviceComments,
+  setInteraction,
+  syncMyNotes,
+  toggleFollow,
+  toggleLikeRemote,
+  type NoteRecord,
+} from './note-store'
+import { fakeHttp, offline, type FakeReply } from '../../test/core/fakes'
+
+vi.mock('@/platform', async () => {
+  const f = await import('../../test/core/fakes')
+  return { storage: f.memoryStorage(), ui: f.fakeUi(), nav: f.fakeNav(), http: f.fakeHttp(), bus: { emit: vi.fn(), on: vi.fn() } }
+})
+
+const http = httpMod as unknown as ReturnType<typeof fakeHttp>
+const ok = (data: unknown): FakeReply => ({ status: 200, data: { code: 0, msg: 'ok', data } })
+const fail = (msg = '坏了'): FakeReply => ({ status: 200, data: { code: 400, msg, data: null } })
+
+const note = (id: number, title = `n${id}`): NoteRecord => ({ id, title, author: '我', time: '刚刚', likes: 0, liked: false, cover: '', tone: 'grad-brand', h: 140 })
+const served = (id: number, title = `s${id}`) => ({ id, key: String(id), title, author: '我', time: '1 小时前', likes: 0, cover: '', images: [] })
+
+function deferred() {
+  let release!: (r: FakeReply) => void
+  const promise = new Promise<FakeReply>((r) => (release = r))
+  return { reply: () => promise, release }
+}
+
+function signIn(uid = 7) {
+  storage.set('lj_token', 'tok')
+  setScopeUser(uid)
+}
+
+const posts = () => http.calls.filter((c) => c.url === '/api/note/post').map((c) => (c.data as { clientKey: string }).clientKey)
+
+beforeEach(() => {
+  for (const k of storage.keys()) storage.remove(k)
+  resetScopeMemory()
+  resetNoteStore()
+  http.reset()
+})
+
+describe('local notes and interactions', () => {
+  it('puts a new note first and reads a stored value of the wrong kind as empty', () => {
+    storage.set(scopedKey('good_notes_user_v1'), { not: 'a list' })
+    expect(localNotes()).toEqual([])
+    addLocalNote(note(1))
+    addLocalNote(note(2))
+    expect(localNotes().map((n) => n.id)).toEqual([2, 1])
+  })
+
+  it('counts the own like on top of the base count, and the preview carries the flag', () => {
+    const seed = SeedNotes[0]
+    expect(likeCount(101, seed)).toBe(32)
+    expect(setInteraction(101, { liked: true })).toEqual({ liked: true, collected: false })
+    expect(likeCount(101, seed)).toBe(33)
+    expect(notePreview(seed)).toMatchObject({ id: 101, likes: 32, liked: true, tone: 'grad-brand' })
+    setInteraction(101, { collected: true })
+    expect(getInteraction(101)).toEqual({ liked: true, collected: true })
+    expect(likeCount(5, { likes: Number.NaN })).toBe(0)
+  })
+
+  it('toggles a follow on and off', () => {
+    expect(toggleFollow('阿茶')).toBe(true)
+    expect(toggleFollow('老周')).toBe(true)
+    expect(toggleFollow('阿茶')).toBe(false)
+    expect(storage.get(scopedKey('good_note_follows_v1'))).toEqual(['老周'])
+  })
+
+  it('lists seed comments, then the comments kept on the phone, newest first', () => {
+    keepComment(101, '第一条')
+    keepComment(101, '第二条')
+    const list = commentsFor(101)
+    expect(list).toHaveLength(6)
+    expect(list.slice(4)).toEqual([
+      { name: '我', text: '第二条', time: '刚刚', mine: true },
+      { name: '我', text: '第一条', time: '刚刚', mine: true },
+    ])
+  })
+})
+
+describe('toggleLikeRemote', () => {
+  it('answers none without a token and sends nothing', async () => {
+    expect(await toggleLikeRemote(101)).toBeNull()
+    expect(http.calls).toHaveLength(0)
+  })
+
+  it('stores the reply flag for the user who tapped, and none on failure', async () => {
+    signIn()
+    http.ok('POST /api/note/like', { liked: true, collected: false, likeExtra: 4 })
+    expect(await toggleLikeRemote(101)).toEqual({ liked: true, collected: false, likeExtra: 4 })
+    expect(getInteraction(101).liked).toBe(true)
+    http.on('POST /api/note/like', offline())
+    expect(await toggleLikeRemote(101)).toBeNull()
+    expect(getInteraction(101).liked).toBe(true)
+  })
+})
+
+describe('syncMyNotes', () => {
+  it('answers none for a guest and when the post list fails', async () => {
+    expect(await syncMyNotes()).toBeNull()
+    signIn()
+    http.on('GET /api/note/posts', offline())
+    addLocalNote(note(1))
+    expect(await syncMyNotes()).toBeNull()
+    expect(localNotes().map((n) => n.id)).toEqual([1])
+  })
+
+  it('sends unsent notes in stored order one at a time, sets key and mine, and keeps failures stored', async () => {
+    signIn()
+    addLocalNote(note(1))
+    addLocalNote(note(2))
+    addLocalNote(note(3)) // stored order: 3, 2, 1
+    http.ok('GET /api/note/posts', { list: [served(9)] })
+    let open = 0
+    let most = 0
+    http.on('POST /api/note/post', async () => {
+      open++
+      most = Math.max(most, open)
+      await new Promise((r) => setTimeout(r, 5))
+      open--
+      const key = (http.calls[http.calls.length - 1].data as { clientKey: string }).clientKey
+      return key === '2' ? fail() : ok({ id: Number(key), key })
+    })
+    const list = await syncMyNotes()
+    expect(posts()).toEqual(['3', '2', '1'])
+    expect(most).toBe(1)
+    expect(list!.map((n) => [n.id, n.key, n.mine])).toEqual([
+      [9, '9', undefined],
+      [3, '3', true],
+      [1, '1', true],
+      [2, undefined, undefined],
+    ])
+    expect(localNotes()).toEqual(list)
+
+    // the failed one is offered again next time, the others are not
+    http.calls.length = 0
+    http.ok('GET /api/note/posts', { list: [served(9), served(3), served(1)] })
+    http.ok('POST /api/note/post', { id: 2, key: '2' })
+    await syncMyNotes()
+    expect(posts()).toEqual(['2'])
+    expect(localNotes().map((n) => n.id)).toEqual([9, 3, 1, 2])
+  })
+
+  it('keeps a note written while the sync runs', async () => {
+    signIn()
+    addLocalNote(note(1))
+    const list = deferred()
+    http.on('GET /api/note/posts', list.reply)
+    http.ok('POST /api/note/post', { id: 1, key: '1' })
+    const run = syncMyNotes()
+    addLocalNote(note(2, '路上写的'))
+    list.release(ok({ list: [] }))
+    const got = await run
+    expect(got!.map((n) => n.id)).toEqual([2, 1])
+    expect(localNotes().map((n) => [n.id, n.key])).toEqual([[2, undefined], [1, '1']])
+  })
+
+  it('runs one sync for two callers', async () => {
+    signIn()
+    addLocalNote(note(1))
+    http.ok('GET /api/note/posts', { list: [] })
+    http.ok('POST /api/note/post', { id: 1, key: '1' })
+    const [a, b] = await Promise.all([syncMyNotes(), syncMyNotes()])
+    expect(a).toBe(b)
+    expect(posts()).toEqual(['1'])
+    expect(http.calls.filter((c) => c.url === '/api/note/posts')).toHaveLength(1)
+  })
+
+  it('writes nothing when another user signed in meanwhile', async () => {
+    signIn(7)
+    addLocalNote(note(1))
+    const list = deferred()
+    http.on('GET /api/note/posts', list.reply)
+    const run = syncMyNotes()
+    setScopeUser(8)
+    list.release(ok({ list: [served(5)] }))
+    expect(await run).toBeNull()
+    expect(posts()).toEqual([])
+    expect(localNotes()).toEqual([])
+    setScopeUser(7)
+    expect(localNotes().map((n) => n.id)).toEqual([1])
+  })
+
+  it('sends comments kept on the phone once the service knows their note', async () => {
+    signIn()
+    keepComment(101, '早')
+    keepComment(1_700_000_000_001, '等笔记上去')
+    http.ok('POST /api/note/comment', { id: 1, name: '微信用户', text: '早', time: '刚刚', mine: true, liked: false, likes: 0 })
+    await sendDeviceComments()
+    const sent = http.calls.filter((c) => c.url === '/api/note/comment').map((c) => c.data)
+    expect(sent).toEqual([{ noteId: 101, content: '早' }])
+    expect(commentsFor(101).filter((c) => c.mine)).toEqual([])
+    expect(commentsFor(1_700_000_000_001).filter((c) => c.mine)).toHaveLength(1)
+  })
+})
