@@ -102,6 +102,15 @@ describe('history, conversations and read receipts', () => {
     // The third user sees nothing of a and b, naming either as peer.
     const cView = await t.api('GET', `/api/chat/history?peerId=${b.id}&before=0`, { token: c.token })
     expect(cView.body.data.list).toEqual([])
+
+    // Catching up after a drop: the first 50 newer than an id, oldest first, then the rest.
+    const since = async (after: number, token = a.token) =>
+      (await t.api('GET', `/api/chat/history?peerId=${b.id}&after=${after}`, { token })).body.data.list as { id: number; content: string }[]
+    const next = await since(oldest[19].id)
+    expect(next.map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `第${21 + i}条`))
+    expect((await since(next[49].id)).map((m) => m.content)).toEqual(Array.from({ length: 50 }, (_, i) => `第${71 + i}条`))
+    expect(await since(latest[49].id)).toEqual([])
+    expect(await since(0, c.token)).toEqual([])
   })
 
   it('lists one conversation per peer with unread, last message and nickname, never a phone', async () => {

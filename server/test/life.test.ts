@@ -63,6 +63,7 @@ describe('life lists', () => {
       contacts: [contact(1_700_000_000_123)],
       anniversaries: [],
       reminders: switches,
+      revs: { memos: 2, contacts: 1, anniversaries: 0, reminders: 1 },
     })
   })
 
@@ -134,6 +135,70 @@ describe('life lists', () => {
     const u = await t.createUser()
     const res = await t.api('PUT', '/api/life/memos', { token: u.token, body: {} })
     expect(res.body).toMatchObject({ code: 400, msg: '请填写列表' })
+  })
+})
+
+describe('list revisions', () => {
+  const save = (token: string, items: unknown, rev?: number) =>
+    t.api('PUT', '/api/life/memos', { token, body: rev === undefined ? { items } : { items, rev } })
+
+  it('accepts a save based on the current revision and raises it; an older base gets the conflict and the current list', async () => {
+    const u = await t.createUser()
+    const first = await save(u.token, [memo('1-1')], 0)
+    expect(first.body).toMatchObject({ code: 0, data: { rev: 1 } })
+    const second = await save(u.token, [memo('1-1'), memo('1-2', '买牛奶')], 1)
+    expect(second.body.data.rev).toBe(2)
+
+    const stale = await save(u.token, [memo('1-3', '别的')], 1)
+    expect(stale.body).toMatchObject({ code: 409, data: { rev: 2, list: [memo('1-1'), memo('1-2', '买牛奶')] } })
+    expect(stale.body.msg).toMatch(/改过/)
+    const boot = await t.api('GET', '/api/life/bootstrap', { token: u.token })
+    expect(boot.body.data.memos.map((m: { id: string }) => m.id)).toEqual(['1-1', '1-2'])
+    expect(boot.body.data.revs.memos).toBe(2)
+  })
+
+  it('refuses a base revision from the future as well (a list that was reset)', async () => {
+    const u = await t.createUser()
+    const res = await save(u.token, [memo('1-1')], 5)
+    expect(res.body).toMatchObject({ code: 409, data: { rev: 0, list: [] } })
+  })
+
+  it('replaces the list without a revision, whatever it holds, and still raises the revision', async () => {
+    const u = await t.createUser()
+    await save(u.token, [memo('1-1')], 0)
+    await save(u.token, [memo('1-2')], 1)
+    const old = await save(u.token, [memo('9-9', '旧手机')])
+    expect(old.body).toMatchObject({ code: 0, data: { rev: 3, list: [memo('9-9', '旧手机')] } })
+  })
+
+  it('lets exactly one of two saves with the same base win; the other sees the winner', async () => {
+    const u = await t.createUser()
+    await save(u.token, [memo('1-0', '起点')], 0)
+    const replies = await Promise.all([save(u.token, [memo('1-a', '甲')], 1), save(u.token, [memo('1-b', '乙')], 1)])
+    const codes = replies.map((r) => r.body.code).sort()
+    expect(codes).toEqual([0, 409])
+    const won = replies.find((r) => r.body.code === 0)!
+    const lost = replies.find((r) => r.body.code === 409)!
+    expect(lost.body.data).toEqual({ list: won.body.data.list, rev: 2 })
+    const boot = await t.api('GET', '/api/life/bootstrap', { token: u.token })
+    expect(boot.body.data.memos).toEqual(won.body.data.list)
+  })
+
+  it('keeps the revisions of each list and each user apart, and counts an import as a write', async () => {
+    const a = await t.createUser()
+    const b = await t.createUser()
+    await save(a.token, [memo('1-1')], 0)
+    expect((await save(b.token, [memo('2-1')], 0)).body.code).toBe(0)
+    expect((await t.api('PUT', '/api/life/contacts', { token: a.token, body: { items: [contact(1)], rev: 0 } })).body.code).toBe(0)
+    const imp = await t.api('POST', '/api/life/import', { token: b.token, body: { anniversaries: [date('')] } })
+    expect(imp.body.data.revs).toEqual({ memos: 1, contacts: 0, anniversaries: 1, reminders: 0 })
+  })
+
+  it('refuses a revision that is not a whole number', async () => {
+    const u = await t.createUser()
+    const res = await t.api('PUT', '/api/life/memos', { token: u.token, body: { items: [], rev: 'x' } })
+    expect(res.body).toMatchObject({ code: 400 })
+    expect(res.body.msg).toMatch(/版本/)
   })
 })
 

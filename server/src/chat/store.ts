@@ -86,8 +86,11 @@ export async function storeMessage(
   return { message: earlier, created: false }
 }
 
-/** One page of a pair's messages, oldest first: the latest ones, or those older than `before`. */
-export async function history(db: Db, userId: number, peerId: number, before: number): Promise<PeerMessage[]> {
+/**
+ * One page of a pair's messages, oldest first: the latest ones, those older than `before`,
+ * or with `after` the first ones newer than that id (a phone catching up after a drop).
+ */
+export async function history(db: Db, userId: number, peerId: number, before: number, after = 0): Promise<PeerMessage[]> {
   let q = db
     .selectFrom('chat_message')
     .selectAll()
@@ -98,6 +101,7 @@ export async function history(db: Db, userId: number, peerId: number, before: nu
       ]),
     )
   if (before > 0) q = q.where('id', '<', before)
+  if (after > 0) return (await q.where('id', '>', after).orderBy('id', 'asc').limit(CHAT_PAGE_SIZE).execute()).map(toPeerMessage)
   const rows = await q.orderBy('id', 'desc').limit(CHAT_PAGE_SIZE).execute()
   return rows.reverse().map(toPeerMessage)
 }

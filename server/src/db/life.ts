@@ -7,6 +7,8 @@ export interface LifeListTable {
   items: string
   count: number
   seq: number
+  /** Raised by every write; a save based on another revision is refused. */
+  rev: Generated<number>
   updated_at: number
 }
 

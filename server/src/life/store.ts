@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { LifeListName, LifeLists } from '@hean/domain/api/life'
+import type { LifeBootstrapReply, LifeListName, LifeRevisions } from '@hean/domain/api/life'
 import type { Db } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import '../db/life.js'
@@ -18,12 +18,33 @@ function parseItems(text: string): Rec[] {
   }
 }
 
-/** All four lists of a user; a list never saved is empty. */
-export async function readLists(db: Db, userId: number): Promise<LifeLists> {
-  const rows = await db.selectFrom('life_list').select(['list', 'items']).where('user_id', '=', userId).execute()
+/** All four lists of a user with their revisions; a list never saved is empty at revision 0. */
+export async function readLists(db: Db, userId: number): Promise<LifeBootstrapReply> {
+  const rows = await db.selectFrom('life_list').select(['list', 'items', 'rev']).where('user_id', '=', userId).execute()
   const lists: Record<string, Rec[]> = { memos: [], contacts: [], anniversaries: [], reminders: [] }
-  for (const row of rows) if (row.list in lists) lists[row.list] = parseItems(row.items)
-  return lists as unknown as LifeLists
+  const revs: Record<string, number> = { memos: 0, contacts: 0, anniversaries: 0, reminders: 0 }
+  for (const row of rows) {
+    if (!(row.list in lists)) continue
+    lists[row.list] = parseItems(row.items)
+    revs[row.list] = Number(row.rev)
+  }
+  return { ...(lists as unknown as LifeBootstrapReply), revs: revs as LifeRevisions }
+}
+
+/** A save based on a revision the list has moved past: carries the service's current copy. */
+export class ListConflict extends Error {
+  constructor(
+    readonly list: Rec[],
+    readonly rev: number,
+  ) {
+    super('life list revision conflict')
+  }
+}
+
+interface WriteOptions {
+  onlyIfEmpty?: boolean
+  /** The revision the phone based its list on; another one is refused with ListConflict. */
+  baseRev?: number
 }
 
 /**
@@ -38,8 +59,8 @@ async function writeList(
   name: LifeListName,
   items: Rec[],
   now: number,
-  onlyIfEmpty: boolean,
-): Promise<Rec[] | null> {
+  opts: WriteOptions,
+): Promise<{ list: Rec[]; rev: number } | null> {
   await trx
     .insertInto('life_list')
     .values({ user_id: userId, list: name, items: '[]', count: 0, seq: 0, updated_at: now })
@@ -50,9 +71,11 @@ async function writeList(
     .set((eb) => ({ seq: eb.ref('seq') }))
     .where('user_id', '=', userId)
     .where('list', '=', name)
-    .returning(['count', 'seq'])
+    .returning(['count', 'seq', 'rev', 'items'])
     .executeTakeFirstOrThrow()
-  if (onlyIfEmpty && current.count > 0) return null
+  if (opts.onlyIfEmpty && current.count > 0) return null
+  const rev = Number(current.rev)
+  if (opts.baseRev !== undefined && opts.baseRev !== rev) throw new ListConflict(parseItems(current.items), rev)
 
   let seq = current.seq
   let list = items
@@ -61,19 +84,35 @@ async function writeList(
     seq = Math.max(seq, largestNumericId(items))
     list = items.map((a) => (isUnnumbered(a.id) ? { ...a, id: ++seq } : a))
   }
-  await trx
+  // Conditional on the revision read above: the write and the check are one step.
+  const res = await trx
     .updateTable('life_list')
-    .set({ items: JSON.stringify(list), count: list.length, seq, updated_at: now })
+    .set({ items: JSON.stringify(list), count: list.length, seq, rev: rev + 1, updated_at: now })
     .where('user_id', '=', userId)
     .where('list', '=', name)
-    .execute()
-  return list
+    .where('rev', '=', rev)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) {
+    const moved = await trx.selectFrom('life_list').select(['items', 'rev']).where('user_id', '=', userId).where('list', '=', name).executeTakeFirstOrThrow()
+    throw new ListConflict(parseItems(moved.items), Number(moved.rev))
+  }
+  return { list, rev: rev + 1 }
 }
 
-/** Replaces one list with what the phone sent; answers the stored copy (same length, same order). */
-export async function replaceList(db: Db, userId: number, name: LifeListName, items: unknown, now: number): Promise<Rec[]> {
+/**
+ * Replaces one list with what the phone sent; answers the stored copy (same length, same
+ * order) and its new revision. With `baseRev`, a list that moved on is refused (ListConflict).
+ */
+export async function replaceList(
+  db: Db,
+  userId: number,
+  name: LifeListName,
+  items: unknown,
+  now: number,
+  baseRev?: number,
+): Promise<{ list: Rec[]; rev: number }> {
   const checked = checkList(name, items)
-  return db.transaction().execute(async (trx) => (await writeList(trx, userId, name, checked, now, false))!)
+  return db.transaction().execute(async (trx) => (await writeList(trx, userId, name, checked, now, { baseRev }))!)
 }
 
 /**
@@ -95,7 +134,7 @@ export async function importLists(
   const imported: LifeListName[] = []
   await db.transaction().execute(async (trx) => {
     for (const [name, list] of checked) {
-      if (await writeList(trx, userId, name, list, now, true)) imported.push(name)
+      if (await writeList(trx, userId, name, list, now, { onlyIfEmpty: true })) imported.push(name)
     }
   })
   return { imported }

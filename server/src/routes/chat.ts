@@ -13,6 +13,7 @@ const LookupQuery = Type.Object({ phone: Type.String({ maxLength: 32, title: '�
 const HistoryQuery = Type.Object({
   peerId: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '聊天对象' }),
   before: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, title: '翻页位置' })),
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, title: '翻页位置' })),
 })
 const ReadBody = Type.Object({ peerId: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '聊天对象' }) })
 
@@ -37,8 +38,8 @@ export default async function routes(app: FastifyInstance) {
   })
 
   app.get<{ Querystring: Static<typeof HistoryQuery> }>('/api/chat/history', { ...auth, schema: { querystring: HistoryQuery } }, async (request) => {
-    const { peerId, before = 0 } = request.query
-    return ok({ list: await history(app.db, request.userId, peerId, before) })
+    const { peerId, before = 0, after = 0 } = request.query
+    return ok({ list: await history(app.db, request.userId, peerId, before, after) })
   })
 
   app.get('/api/chat/conversations', auth, async (request) => ok({ list: await conversations(app.db, request.userId) }))

@@ -29,7 +29,10 @@ export interface ChatConversationsReply {
   list: Conversation[];
 }
 
-/** GET /api/chat/history?peerId=&before= — at most 50, oldest first; `before` 0 gives the latest page. */
+/**
+ * GET /api/chat/history?peerId=&before=&after= — at most 50, oldest first; `before` 0 gives the
+ * latest page; `after` gives the first messages newer than that id (catching up after a drop).
+ */
 export interface ChatHistoryReply {
   list: PeerMessage[];
 }

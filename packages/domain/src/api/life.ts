@@ -59,23 +59,42 @@ export type LifeListName = keyof LifeLists;
 /** Most records one list may hold. */
 export const LIFE_LIST_MAX = 1000;
 
-/** GET /api/life/bootstrap — always all four arrays (empty when never saved). */
-export type LifeBootstrapReply = LifeLists;
+/** The revision of each list: raised by every write, 0 for a list never saved. */
+export type LifeRevisions = Record<LifeListName, number>;
 
-/** PUT /api/life/memos | contacts | anniversaries | reminders */
-export interface LifeSaveBody<T> {
-  items: T[];
+/** GET /api/life/bootstrap — always all four arrays (empty when never saved) and their revisions. */
+export interface LifeBootstrapReply extends LifeLists {
+  revs: LifeRevisions;
 }
 
-/** The service's copy of the list just saved: same length and order, ids as sent, new dates numbered. */
+/**
+ * PUT /api/life/memos | contacts | anniversaries | reminders. With `rev`, the save is
+ * refused (LIFE_CONFLICT) unless the service's list is still at that revision; without
+ * it, the list is replaced whatever it holds (phones that predate revisions).
+ */
+export interface LifeSaveBody<T> {
+  items: T[];
+  rev?: number;
+}
+
+/** The service's copy of the list just saved (same length and order, ids as sent, new dates numbered) and its new revision. */
 export interface LifeSaveReply<T> {
   list: T[];
+  rev: number;
+}
+
+/** Envelope code of a save based on an older revision; `data` is the service's current list. */
+export const LIFE_CONFLICT = 409;
+
+export interface LifeConflictData<T> {
+  list: T[];
+  rev: number;
 }
 
 /** POST /api/life/import — each list is written only when the service's copy is still empty. */
 export type LifeImportBody = Partial<LifeLists>;
 
-export interface LifeImportReply extends LifeLists {
+export interface LifeImportReply extends LifeBootstrapReply {
   /** The lists this call wrote (the others were already non-empty, or sent empty). */
   imported: LifeListName[];
 }

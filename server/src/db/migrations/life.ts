@@ -60,4 +60,13 @@ export const lifeMigrations: Record<string, Migration> = {
       for (const t of ['chat_realm', 'chat_contact', 'chat_message']) await db.schema.dropTable(t).execute()
     },
   },
+  '0410_life_revisions': {
+    async up(db: Kysely<any>) {
+      // Each write of a list raises its revision; a save names the revision it was based on.
+      await db.schema.alterTable('life_list').addColumn('rev', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('life_list').dropColumn('rev').execute()
+    },
+  },
 }
