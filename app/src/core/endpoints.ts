@@ -1,6 +1,7 @@
 import type { EndpointKey, Endpoints } from '@hean/domain/api/index'
 import type { BodyOf, ParamsOf, QueryOf, ReplyOf } from '@hean/domain/api/contract'
 import { request, type Method } from './service'
+import { withDefaults } from './reply-defaults'
 
 /**
  * quiet: no toast at all; loud: a toast for every failure;
@@ -189,7 +190,8 @@ export function api(first: string, second?: unknown, third?: unknown): Promise<u
   let method: Method
   let url: string
   let data: unknown
-  if (first.includes(' ')) {
+  const keyed = first.includes(' ')
+  if (keyed) {
     const input = (second ?? {}) as { body?: unknown; query?: object; params?: object }
     ;({ method, url } = keyUrl(first, input))
     data = input.body
@@ -205,7 +207,8 @@ export function api(first: string, second?: unknown, third?: unknown): Promise<u
     console.warn(msg)
   }
   const flags = kindFlags(row?.kind ?? 'loud')
-  return request({ url, method, data, ...flags, timeout: row?.timeout })
+  const call = request({ url, method, data, ...flags, timeout: row?.timeout })
+  return keyed ? call.then((reply) => withDefaults(first, reply)) : call
 }
 
 /**

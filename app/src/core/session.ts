@@ -3,7 +3,7 @@ import { nav, storage, ui } from '@/platform'
 import { api } from './endpoints'
 import { adoptGuestData, clearScope, setScopeUser } from './scoped'
 import { dropToken, readToken, writeToken } from './token'
-import type { LoginReply, User } from './types'
+import type { LoginReply, User } from '@hean/domain/api/auth'
 
 export const USER_CACHE_KEY = 'lj_user_cache_v1'
 export const PHONE_KEY = 'lj_phone'
@@ -68,11 +68,6 @@ export function updateUser(fields: Partial<User>): void {
   writeUserCache(next)
 }
 
-interface MeReply {
-  logged?: boolean
-  user?: User | null
-}
-
 let inflight: { token: string; promise: Promise<User | null> } | null = null
 
 /** Who is signed in, asked of the service; never fails outward. */
@@ -94,10 +89,10 @@ export function refreshMe(): Promise<User | null> {
 
 async function askMe(token: string): Promise<User | null> {
   try {
-    const reply = await api<MeReply>('GET', '/api/auth/me')
+    const reply = await api('GET /api/auth/me')
     // A sign-in or sign-out happened meanwhile: that answer is about someone else.
     if (readToken() === token) {
-      if (reply && reply.logged && reply.user && typeof reply.user === 'object') {
+      if (reply.logged && reply.user) {
         holdUser(reply.user)
         adoptGuestData()
         writeUserCache(reply.user)
@@ -140,7 +135,7 @@ export function applyLogin(reply: LoginReply | null | undefined): void {
 /** Signs out; never fails outward. `lj_phone` and per-user data stay on the device. */
 export async function logout(): Promise<void> {
   try {
-    await api('POST', '/api/auth/logout')
+    await api('POST /api/auth/logout')
   } catch {
     // the token goes either way
   }

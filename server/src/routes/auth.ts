@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { fail, ok, unauthorized } from '../errors.js'
+import { authEndpoints } from '@hean/domain/api/auth'
+import { fail, unauthorized } from '../errors.js'
+import { serve } from '../lib/route.js'
 import { findUserById, findUserByPhone, toUserView, updateProfile, type ProfilePatch } from '../db/users.js'
 import { bearerOf, issueToken, revokeToken, verifyToken } from '../lib/tokens.js'
 import { addNotice, WELCOME_NOTICE } from '../push/store.js'
@@ -18,28 +19,6 @@ import {
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
-
-// Lengths here only stop absurd bodies (and scrypt on megabytes); the rules
-// with the user's own words are checked in code.
-const CaptchaBody = Type.Object({
-  phone: Type.String({ maxLength: 32, title: '手机号' }),
-  scene: Type.String({ maxLength: 32, title: '验证码用途' }),
-})
-const RegisterBody = Type.Object({
-  phone: Type.String({ maxLength: 32, title: '手机号' }),
-  password: Type.String({ maxLength: 128, title: '密码' }),
-  confirmPassword: Type.String({ maxLength: 128, title: '确认密码' }),
-  code: Type.String({ maxLength: 16, title: '验证码' }),
-})
-const LoginBody = Type.Object({
-  phone: Type.String({ maxLength: 32, title: '手机号' }),
-  password: Type.String({ maxLength: 128, title: '密码' }),
-})
-const ProfileBody = Type.Object({
-  nickname: Type.Optional(Type.String({ maxLength: 200, title: '昵称' })),
-  gender: Type.Optional(Type.Integer({ title: '性别' })),
-  idCard: Type.Optional(Type.String({ maxLength: 64, title: '身份证号' })),
-})
 
 function refuseIf(message: string | null): void {
   if (message) fail(message)
@@ -59,12 +38,13 @@ export default async function routes(app: FastifyInstance) {
   const loginFailPerPhone = app.limiter(5, 15 * MINUTE)
   const loginFailPerIp = app.limiter(30, 15 * MINUTE)
 
+  const route = serve(app, authEndpoints)
   const userReply = async (userId: number, token: string) => {
     const user = await findUserById(app.db, userId)
-    return ok({ token, user: user && toUserView(user) })
+    return { token, user: user ? toUserView(user) : null }
   }
 
-  app.post<{ Body: Static<typeof CaptchaBody> }>('/api/auth/captcha', { schema: { body: CaptchaBody } }, async (request) => {
+  route('POST /api/auth/captcha', {}, async (request) => {
     const phone = request.body.phone.trim()
     const scene = request.body.scene
     refuseIf(checkPhone(phone))
@@ -74,10 +54,10 @@ export default async function routes(app: FastifyInstance) {
     if (await findUserByPhone(app.db, phone)) fail('该手机号已注册，请直接登录')
     const code = await issueCaptcha(app.db, phone, 'register', app.now(), app.config.rateLimitScale)
     const expiresIn = CAPTCHA_TTL_MS / 1000
-    return ok(app.config.captchaEcho ? { code, expiresIn } : { expiresIn })
+    return app.config.captchaEcho ? { code, expiresIn } : { expiresIn }
   })
 
-  app.post<{ Body: Static<typeof RegisterBody> }>('/api/auth/register', { schema: { body: RegisterBody } }, async (request) => {
+  route('POST /api/auth/register', {}, async (request) => {
     const { password, confirmPassword } = request.body
     const phone = request.body.phone.trim()
     const code = request.body.code.trim()
@@ -111,7 +91,7 @@ export default async function routes(app: FastifyInstance) {
     return userReply(userId, await issueToken(app.db, userId, now))
   })
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/api/auth/login', { schema: { body: LoginBody } }, async (request) => {
+  route('POST /api/auth/login', {}, async (request) => {
     const phone = request.body.phone.trim()
     const { password } = request.body
     refuseIf(checkPhone(phone))
@@ -140,25 +120,25 @@ export default async function routes(app: FastifyInstance) {
 
   // No token: a guest, answered plainly. A token that does not verify is an
   // ended sign-in and gets the 401 the app acts on.
-  app.get('/api/auth/me', async (request) => {
+  route('GET /api/auth/me', {}, async (request) => {
     const token = bearerOf(request.headers.authorization)
-    if (!token) return ok({ logged: false, user: null })
+    if (!token) return { logged: false, user: null }
     const userId = await verifyToken(app.db, token, app.now())
     const user = userId ? await findUserById(app.db, userId) : undefined
     if (!user) unauthorized('登录已过期，请重新登录')
-    return ok({ logged: true, user: toUserView(user) })
+    return { logged: true, user: toUserView(user) }
   })
 
   // Idempotent: signing out with a token that is already gone still succeeds.
-  app.post('/api/auth/logout', async (request) => {
+  route('POST /api/auth/logout', {}, async (request) => {
     const token = bearerOf(request.headers.authorization)
     if (token) await revokeToken(app.db, token)
-    return ok(null)
+    return null
   })
 
-  app.put<{ Body: Static<typeof ProfileBody> }>(
-    '/api/auth/profile',
-    { preHandler: app.authenticate, schema: { body: ProfileBody } },
+  route(
+    'PUT /api/auth/profile',
+    { preHandler: app.authenticate },
     async (request) => {
       const body = request.body
       const patch: ProfilePatch = {}
@@ -178,7 +158,7 @@ export default async function routes(app: FastifyInstance) {
       await updateProfile(app.db, request.userId, patch)
       const user = await findUserById(app.db, request.userId)
       if (!user) unauthorized('登录已过期，请重新登录')
-      return ok({ user: toUserView(user) })
+      return { user: toUserView(user) }
     },
   )
 }

@@ -1,9 +1,11 @@
 // The whole contract: every area's endpoint map in one typed object.
 // An area adds its map here when its endpoints are served.
 export * from './contract'
+import { authEndpoints } from './auth'
 import { pushEndpoints } from './push'
 
 export const endpoints = {
+  ...authEndpoints,
   ...pushEndpoints,
 }
 
