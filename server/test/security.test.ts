@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers.js'
 import { localDate } from '../src/health/check.js'
+import { fileLinks, parseFileUrl } from '../src/files/index.js'
+import { fixture } from './upload-helpers.js'
 
 // Hostile inputs found by probing every route: each must get a plain refusal, never a 500.
 const t = await buildTestApp()
@@ -15,6 +19,22 @@ describe('names that only exist on every object', () => {
     expect(mood).toEqual({ status: 200, body: { code: 400, msg: '心情只能从列表里选', data: null } })
     const day = await t.api('GET', `/api/health/mood?date=${today}`, { token: u.token })
     expect(day.body.data).toMatchObject({ count: 0, toneCount: { pos: 0, neu: 0, neg: 0 } })
+  })
+})
+
+describe('file folders named like built-in object properties', () => {
+  const name = `${'A'.repeat(32)}.png`
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('/files/%s/… is no folder, even with a file on disk there', async (dir) => {
+    const links = fileLinks(t.config)
+    // A file placed there by other means must still not be served.
+    fs.mkdirSync(path.join(links.root, dir), { recursive: true })
+    fs.writeFileSync(path.join(links.root, dir, name), fixture('dot.png'))
+    const res = await t.app.inject({ method: 'GET', url: `${t.config.basePath}/files/${dir}/${name}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '文件不存在', data: null })
+    expect(links.check(dir, name, undefined, undefined, Date.now())).toBe('bad')
+    expect(parseFileUrl(`https://x/durozid/files/${dir}/${name}`)).toBeNull()
+    expect(() => links.pathOf(dir, name)).toThrow()
   })
 })
 

@@ -6,12 +6,22 @@ export interface DirRule {
   kinds: FileKind[]
 }
 
-/** Upload folders and what each may hold. */
-export const FILE_DIRS: Record<string, DirRule> = {
-  report: { private: true, kinds: ['pdf', 'image'] },
-  diet: { private: true, kinds: ['image'] },
-  community: { private: false, kinds: ['image', 'video'] },
-  checkin: { private: true, kinds: ['image', 'video'] },
+/**
+ * Upload folders and what each may hold. Without a prototype, so a folder named
+ * "constructor" or "__proto__" in an address finds nothing; look up with `dirRule`.
+ */
+export const FILE_DIRS: Readonly<Record<string, DirRule>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, DirRule>, {
+    report: { private: true, kinds: ['pdf', 'image'] },
+    diet: { private: true, kinds: ['image'] },
+    community: { private: false, kinds: ['image', 'video'] },
+    checkin: { private: true, kinds: ['image', 'video'] },
+  } satisfies Record<string, DirRule>),
+)
+
+/** The rule of an upload folder by its own name only; undefined for anything else. */
+export function dirRule(dir: string): DirRule | undefined {
+  return Object.hasOwn(FILE_DIRS, dir) ? FILE_DIRS[dir] : undefined
 }
 
 /** 20 MiB per file. */

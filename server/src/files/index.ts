@@ -1,4 +1,4 @@
-export { FILE_DIRS, MAX_FILE_BYTES, type FileKind } from './dirs.js'
+export { FILE_DIRS, dirRule, MAX_FILE_BYTES, type FileKind } from './dirs.js'
 export { fileLinks, parseFileUrl, FileLinks, LINK_TTL_MS } from './links.js'
 export { ownsUpload, uploadsById, releaseUpload } from './uploads.js'
 export { receiveUploads, storeBytes, refuseBrokenBody, TOO_LARGE_MSG, BROKEN_BODY_MSG, type ReceiveOptions, type Received } from './receive.js'

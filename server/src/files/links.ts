@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.js'
-import { FILE_DIRS, STORED_NAME_RE } from './dirs.js'
+import { dirRule, STORED_NAME_RE } from './dirs.js'
 
 /** How long a signed address stays valid. */
 export const LINK_TTL_MS = 24 * 3_600_000
@@ -38,7 +38,7 @@ export class FileLinks {
   }
 
   pathOf(dir: string, name: string): string {
-    if (!FILE_DIRS[dir] || !STORED_NAME_RE.test(name)) throw new Error(`bad stored file ${dir}/${name}`)
+    if (!dirRule(dir) || !STORED_NAME_RE.test(name)) throw new Error(`bad stored file ${dir}/${name}`)
     return path.join(this.root, dir, name)
   }
 
@@ -53,14 +53,14 @@ export class FileLinks {
    */
   urlFor(base: string, file: { dir: string; name: string }, now: number): string {
     const plain = `${base}/files/${file.dir}/${file.name}`
-    if (!FILE_DIRS[file.dir]?.private) return plain
+    if (!dirRule(file.dir)?.private) return plain
     const exp = Math.ceil((now + LINK_TTL_MS) / HOUR) * HOUR
     return `${plain}?e=${exp}&s=${this.sign(file.dir, file.name, exp)}`
   }
 
   /** 'ok', or why an address may not be served. */
   check(dir: string, name: string, e: unknown, s: unknown, now: number): 'ok' | 'expired' | 'bad' {
-    const rule = FILE_DIRS[dir]
+    const rule = dirRule(dir)
     if (!rule || !STORED_NAME_RE.test(name)) return 'bad'
     if (!rule.private) return 'ok'
     if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,15}$/.test(e)) return 'bad'
@@ -88,6 +88,6 @@ export function fileLinks(config: Config): FileLinks {
 export function parseFileUrl(url: unknown): { dir: string; name: string } | null {
   if (typeof url !== 'string' || url.length > 2048) return null
   const m = /\/files\/([a-z]+)\/([A-Za-z0-9_-]{32}\.[a-z0-9]{2,4})(?:[?#]|$)/.exec(url)
-  if (!m || !FILE_DIRS[m[1]]) return null
+  if (!m || !dirRule(m[1])) return null
   return { dir: m[1], name: m[2] }
 }

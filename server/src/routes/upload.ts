@@ -4,7 +4,7 @@ import type { DocUploadReply, MediaUploadReply, UploadedFile } from '@hean/domai
 import type { UploadRow } from '../db/health.js'
 import { fail, ok } from '../errors.js'
 import { Type } from '@sinclair/typebox'
-import { FILE_DIRS, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, sweepTemp } from '../files/index.js'
+import { dirRule, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, sweepTemp } from '../files/index.js'
 
 /** Folders the two upload endpoints write to. */
 const UPLOAD_DIRS = ['report', 'diet', 'community']
@@ -119,7 +119,7 @@ export default async function routes(app: FastifyInstance) {
       .header('content-length', String(end - start + 1))
       // Access is decided by the address itself, so other origins may embed it.
       .header('cross-origin-resource-policy', 'cross-origin')
-      .header('cache-control', FILE_DIRS[dir].private ? 'private, max-age=3600' : 'public, max-age=86400')
+      .header('cache-control', dirRule(dir)?.private ? 'private, max-age=3600' : 'public, max-age=86400')
     if (range) reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`)
     if (size === 0) return reply.send('')
     return reply.send(fs.createReadStream(file, { start, end }))
