@@ -38,6 +38,24 @@ describe('file folders named like built-in object properties', () => {
   })
 })
 
+describe('a guest with a malformed body', () => {
+  // Sign-in comes first: a guest never learns a field rule.
+  it.each([
+    ['POST', '/api/chat/read', { peerId: 'x' }],
+    ['POST', '/api/chat/read', undefined],
+    ['GET', '/api/chat/history?peerId=abc', undefined],
+    ['GET', '/api/chat/history', undefined],
+    ['GET', '/api/chat/lookup', undefined],
+    ['PUT', '/api/auth/profile', { nickname: 12, gender: 'x' }],
+    ['PUT', '/api/auth/profile', { nickname: 'x'.repeat(500) }],
+  ])('%s %s hears 401 first (case %#)', async (method, url, body) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const res = await t.api(method, url, { token, body })
+      expect({ token, status: res.status, code: res.body.code }).toEqual({ token, status: 401, code: 401 })
+    }
+  })
+})
+
 describe('numbers out of what a column holds', () => {
   it.each([
     ['GET', '/api/chat/history?peerId=2147483648', undefined],

@@ -138,7 +138,8 @@ export default async function routes(app: FastifyInstance) {
 
   route(
     'PUT /api/auth/profile',
-    { preHandler: app.authenticate },
+    // On request: a guest hears 401 before any field rule.
+    { onRequest: app.authenticate },
     async (request) => {
       const body = request.body
       const patch: ProfilePatch = {}

@@ -27,7 +27,8 @@ export default async function routes(app: FastifyInstance) {
   const sockets = new ChatSockets(app, hub, sendPerUser)
   app.addHook('onClose', async () => sockets.close())
 
-  const auth = { preHandler: app.authenticate }
+  // On request, so a guest hears 401 before any check of the body or query.
+  const auth = { onRequest: app.authenticate }
 
   app.get<{ Querystring: Static<typeof LookupQuery> }>('/api/chat/lookup', { ...auth, schema: { querystring: LookupQuery } }, async (request) => {
     const phone = request.query.phone.trim()
