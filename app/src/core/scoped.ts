@@ -48,6 +48,15 @@ function keyFor(key: string, uid: number): string {
   return uid ? `${key}@u${uid}` : key + GUEST
 }
 
+/** The guest's own key for `key`, whoever is signed in. */
+export function guestKey(key: string): string {
+  return keyFor(key, 0)
+}
+
+// The life lists' guest copies are the life store's to move: it asks before joining them to an
+// account that already holds data, and keeps them for the guest when the answer is no.
+const MOVED_BY_OWNER = new Set(['life_memos_v1', 'life_rel_people_v1', 'life_rel_dates_v1', 'life_reminders_v1', 'life_pending_v1'])
+
 /** The current user's own key for `key`. */
 export function scopedKey(key: string): string {
   return keyFor(key, scopeUserId())
@@ -72,6 +81,7 @@ export function adoptGuestData(): void {
   for (const k of storage.keys()) {
     if (!k.endsWith(GUEST)) continue
     const base = k.slice(0, -GUEST.length)
+    if (MOVED_BY_OWNER.has(base)) continue
     const target = keyFor(base, uid)
     const value = storage.get<unknown>(k)
     if (isEmpty(value)) {

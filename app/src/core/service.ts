@@ -43,12 +43,15 @@ export class RequestError extends Error {
   code?: number
   /** The platform's failure record when no reply arrived (for logs only). */
   raw?: unknown
+  /** The envelope's `data` of a refusal (a save conflict carries the service's copy). */
+  data?: unknown
 
-  constructor(message: string, extra: { code?: number; raw?: unknown } = {}) {
+  constructor(message: string, extra: { code?: number; raw?: unknown; data?: unknown } = {}) {
     super(message)
     this.name = 'RequestError'
     if (extra.code !== undefined) this.code = extra.code
     if (extra.raw !== undefined) this.raw = extra.raw
+    if (extra.data !== undefined && extra.data !== null) this.data = extra.data
   }
 }
 
@@ -120,7 +123,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<T> {
 
   const text = failureReason(env) || `请求失败(${status})`
   if (showError) ui.toast(text)
-  throw new RequestError(text, { code: env.code ? env.code : status })
+  throw new RequestError(text, { code: env.code ? env.code : status, data: env.data })
 }
 
 export interface UploadOptions {

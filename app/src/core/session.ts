@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { nav, storage, ui } from '@/platform'
+import { bus } from '@/platform/bus'
 import { api } from './endpoints'
-import { adoptGuestData, clearScope, setScopeUser } from './scoped'
-import { dropToken, readToken, writeToken } from './token'
+import { SESSION_CHANGE } from './events'
+import { adoptGuestData, clearScope, scopeUserId, setScopeUser } from './scoped'
+import { dropToken, onTokenDropped, readToken, writeToken } from './token'
 import type { LoginReply, User } from '@hean/domain/api/auth'
 
 export const USER_CACHE_KEY = 'lj_user_cache_v1'
@@ -27,6 +29,54 @@ export const session: SessionState = reactive({
 
 export function hasToken(): boolean {
   return readToken() !== ''
+}
+
+// ---- session change
+
+export interface SessionChange {
+  /** The user whose data the app now shows; 0 for a guest. */
+  uid: number
+  /** The one before; -1 when none had been announced yet in this run. */
+  prev: number
+}
+
+let announced: number | null = null
+
+/** The user whose scope storage reads now: 0 without a token. */
+export function sessionUid(): number {
+  return hasToken() ? scopeUserId() : 0
+}
+
+/** Announces SESSION_CHANGE when the user behind the stored data differs from the last one announced. */
+function announceSession(): void {
+  const uid = sessionUid()
+  if (announced === uid) return
+  const prev = announced ?? -1
+  announced = uid
+  bus.emit(SESSION_CHANGE, { uid, prev } satisfies SessionChange)
+}
+
+// A 401 met by any request drops the token: everything showing that user's data must hear of it.
+onTokenDropped(announceSession)
+
+/** Every announced change; returns the function that stops listening. */
+export function onSessionChange(handler: (change: SessionChange) => void): () => void {
+  return bus.on(SESSION_CHANGE, (v: unknown) => {
+    if (v && typeof v === 'object') handler(v as SessionChange)
+  })
+}
+
+/**
+ * For panes and pages: `fn` runs when the user differs from the one shown when this was called
+ * (or last time it ran). Returns the function that stops following.
+ */
+export function followSession(fn: (uid: number) => void): () => void {
+  let shown = sessionUid()
+  return onSessionChange(({ uid }) => {
+    if (uid === shown) return
+    shown = uid
+    fn(uid)
+  })
 }
 
 function validId(v: unknown): boolean {
@@ -100,6 +150,7 @@ async function askMe(token: string): Promise<User | null> {
         session.user = null
         dropToken()
       }
+      announceSession()
     }
   } catch {
     if (readToken() === token) {
@@ -130,6 +181,7 @@ export function applyLogin(reply: LoginReply | null | undefined): void {
     clearScope()
     storage.remove(USER_CACHE_KEY)
   }
+  announceSession()
 }
 
 /** Signs out; never fails outward. `lj_phone` and per-user data stay on the device. */
@@ -139,10 +191,11 @@ export async function logout(): Promise<void> {
   } catch {
     // the token goes either way
   }
-  dropToken()
   session.user = null
+  dropToken()
   storage.remove(USER_CACHE_KEY)
   clearScope()
+  announceSession()
 }
 
 /** Answers at once; with only a token, confirms it in the background. */

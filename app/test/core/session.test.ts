@@ -11,8 +11,11 @@ import {
   requireLogin,
   requireLoginNow,
   session,
+  followSession,
+  onSessionChange,
+  type SessionChange,
 } from '@/core/session'
-import { resetScopeMemory, scopeUserId, scopedGet, scopedKey, scopedSet } from '@/core/scoped'
+import { guestKey, resetScopeMemory, scopeUserId, scopedGet, scopedKey, scopedSet, setScopeUser } from '@/core/scoped'
 import { fakeHttp, fakeNav, fakeUi, offline } from './fakes'
 
 vi.mock('@/platform', async () => {
@@ -162,26 +165,90 @@ describe('scopedKey', () => {
     expect(scopedGet('lj_bazi_v1')).toBeUndefined()
   })
 
-  it("carries a guest's draft, memos and notes to the user who signs in, without overwriting that user's own", () => {
+  it("carries a guest's draft and notes to the user who signs in, without overwriting that user's own", () => {
     signIn(userB, 'tok-b')
-    scopedSet('life_memos_v1', [{ id: 'b-memo' }])
+    scopedSet('good_notes_user_v1', [{ id: 'b-note' }])
     storage.remove('lj_token')
     scopedSet('lj_pending_draft', '今天吃了什么')
-    scopedSet('life_memos_v1', [{ id: 'guest-memo' }])
     scopedSet('good_notes_user_v1', [{ id: 'guest-note' }])
+    scopedSet('lj_bazi_v1', { y: 1990 })
     signIn(userB, 'tok-b2')
     expect(scopedGet('lj_pending_draft')).toBe('今天吃了什么')
-    expect(scopedGet('good_notes_user_v1')).toEqual([{ id: 'guest-note' }])
-    expect(scopedGet('life_memos_v1')).toEqual([{ id: 'b-memo' }])
+    expect(scopedGet('lj_bazi_v1')).toEqual({ y: 1990 })
+    expect(scopedGet('good_notes_user_v1')).toEqual([{ id: 'b-note' }])
   })
 
-  it("gives a guest's memos to a user whose own list on this phone is empty", () => {
+  it("gives a guest's notes to a user whose own list on this phone is empty", () => {
     signIn(userB, 'tok-b')
-    scopedSet('life_memos_v1', [])
+    scopedSet('good_notes_user_v1', [])
     storage.remove('lj_token')
-    scopedSet('life_memos_v1', [{ id: 'guest-memo' }])
+    scopedSet('good_notes_user_v1', [{ id: 'guest-note' }])
     signIn(userB, 'tok-b2')
-    expect(scopedGet('life_memos_v1')).toEqual([{ id: 'guest-memo' }])
+    expect(scopedGet('good_notes_user_v1')).toEqual([{ id: 'guest-note' }])
+  })
+
+  it("leaves the guest's life lists where they are: the life store asks before joining them to an account", () => {
+    scopedSet('life_memos_v1', [{ id: 'guest-memo' }])
+    signIn(userB, 'tok-b')
+    expect(scopedGet('life_memos_v1')).toBeUndefined()
+    expect(storage.get(guestKey('life_memos_v1'))).toEqual([{ id: 'guest-memo' }])
+  })
+})
+
+describe('session change', () => {
+  const seen: SessionChange[] = []
+  let stop: () => void = () => {}
+  beforeEach(() => {
+    seen.length = 0
+    stop = onSessionChange((c) => seen.push(c))
+  })
+  afterEach(() => stop())
+  const uids = () => seen.map((c) => c.uid)
+
+  it('is announced on sign-in, on another user signing in, and on sign-out; not on a repeat of the same state', async () => {
+    http.ok('POST /api/auth/logout', null)
+    applyLogin({ token: 'tok-a', user: userA })
+    applyLogin({ token: 'tok-a2', user: userA })
+    applyLogin({ token: 'tok-b', user: userB })
+    await logout()
+    await logout()
+    expect(uids()).toEqual([7, 8, 0])
+    expect(seen[1]).toEqual({ uid: 8, prev: 7 })
+  })
+
+  it('is announced when any request meets a 401, and when the service says the token is no good', async () => {
+    applyLogin({ token: 'tok-a', user: userA })
+    http.on('GET /api/ai/facts', { status: 401, data: { code: 401, msg: '', data: null } })
+    const { api } = await import('@/core/endpoints')
+    await expect(api('GET', '/api/ai/facts')).rejects.toMatchObject({ code: 401 })
+    expect(uids()).toEqual([7, 0])
+
+    storage.set('lj_token', 'tok-b')
+    setScopeUser(8)
+    http.on('GET /api/auth/me', me(null))
+    await refreshMe()
+    expect(uids()).toEqual([7, 0])
+    expect(storage.get('lj_token')).toBeUndefined()
+  })
+
+  it('is announced when the service names another user than the one the phone scoped by', async () => {
+    storage.set('lj_token', 'tok-b')
+    setScopeUser(7)
+    http.on('GET /api/auth/me', me(userB))
+    await refreshMe()
+    expect(seen.at(-1)).toMatchObject({ uid: 8 })
+  })
+
+  it('followSession calls back only when the user differs from the one it last saw', () => {
+    applyLogin({ token: 'tok-a', user: userA })
+    const calls: number[] = []
+    const off = followSession((uid) => calls.push(uid))
+    applyLogin({ token: 'tok-a2', user: userA })
+    applyLogin({ token: 'tok-b', user: userB })
+    applyLogin({ token: 'tok-a3', user: userA })
+    off()
+    applyLogin({ token: 'tok-b2', user: userB })
+    expect(calls).toEqual([8, 7])
   })
 })
 
