@@ -4,7 +4,7 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
@@ -173,4 +173,19 @@ let phoneSeq = 0
 export function freshPhone(): string {
   phoneSeq += 1
   return `138${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`
+}
+
+/**
+ * Holds a finger on the middle of `target` for `ms`, then lifts it: real touch events, so the
+ * browser makes its own click (or not) after the release, as a phone does.
+ */
+export async function touchHold(page: Page, target: Locator, ms = 800): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

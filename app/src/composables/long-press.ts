@@ -4,11 +4,45 @@ const HOLD_MS = 550
 const SLOP_PX = 10
 /** How long after a long press `fired()` holds. */
 const FIRED_MS = 500
+/** The click a release makes arrives right after the pointer goes up. */
+const CLICK_AFTER_UP_MS = 400
 
 /**
- * Long press on list rows. `bind(fn)` gives the pointer listeners for `v-on`;
- * `tap(fn)` wraps the row's click so the click that ends a long press is ignored,
- * or a click handler asks `fired()`, true for a short while after a long press.
+ * Swallows the one click that ends a long press, wherever it lands. With touch it lands on
+ * whatever the press opened (a sheet's overlay), which would close it again at once.
+ */
+function swallowReleaseClick(): () => void {
+  if (typeof window === 'undefined') return () => {}
+  let dropTimer: ReturnType<typeof setTimeout> | null = null
+  const onClick = (e: Event) => {
+    e.stopPropagation()
+    e.preventDefault()
+    drop()
+  }
+  const onUp = () => {
+    if (dropTimer) clearTimeout(dropTimer)
+    dropTimer = setTimeout(drop, CLICK_AFTER_UP_MS)
+  }
+  function drop(): void {
+    if (dropTimer) clearTimeout(dropTimer)
+    dropTimer = null
+    window.removeEventListener('click', onClick, true)
+    window.removeEventListener('pointerup', onUp, true)
+    window.removeEventListener('pointercancel', onUp, true)
+    window.removeEventListener('pointerdown', drop, true)
+  }
+  window.addEventListener('click', onClick, true)
+  window.addEventListener('pointerup', onUp, true)
+  window.addEventListener('pointercancel', onUp, true)
+  // a new gesture means the release made no click
+  window.addEventListener('pointerdown', drop, true)
+  return drop
+}
+
+/**
+ * Long press on list rows. `bind(fn)` gives the pointer listeners for `v-on`. The click that
+ * ends a long press never reaches the page; `tap(fn)` and `fired()` remain for click handlers
+ * that want to be sure.
  */
 export function useLongPress() {
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -16,6 +50,7 @@ export function useLongPress() {
   let firedAt = 0
   let x = 0
   let y = 0
+  let dropSwallow: (() => void) | null = null
 
   function cancel(): void {
     if (timer) clearTimeout(timer)
@@ -34,6 +69,8 @@ export function useLongPress() {
           timer = null
           fired = true
           firedAt = Date.now()
+          dropSwallow?.()
+          dropSwallow = swallowReleaseClick()
           fn()
         }, HOLD_MS)
       },
@@ -64,6 +101,9 @@ export function useLongPress() {
     return Date.now() - firedAt < FIRED_MS
   }
 
-  onBeforeUnmount(cancel)
+  onBeforeUnmount(() => {
+    cancel()
+    dropSwallow?.()
+  })
   return { bind, tap, fired: firedLately }
 }
