@@ -19,6 +19,7 @@ import fortuneRoutes from './routes/fortune.js'
 import lifeRoutes from './routes/life.js'
 import chatRoutes from './routes/chat.js'
 import pushRoutes from './routes/push.js'
+import noteRoutes from './routes/note.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -187,7 +188,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, pushRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, pushRoutes, noteRoutes]) {
     await app.register(routes, { prefix })
   }
 
