@@ -3,6 +3,7 @@
  * assistant both write through these functions, so a record is checked the
  * same way whichever way it comes in. Every function is scoped to one user.
  */
+import { mealByHour } from '@hean/domain'
 import type { DietDay, DietItem, ExerciseItem, MetricItem, MoodDay, MoodItem } from '@hean/domain/api/health'
 import type { Db } from '../db/index.js'
 import type { DietRow, ExerciseRow, MetricRow, MoodRow, UploadRow } from '../db/health.js'
@@ -33,16 +34,6 @@ function asObject(v: unknown, what: string): Record<string, unknown> {
 
 // ---------------------------------------------------------------- diet
 
-/** Meal kind by the hour of the day, as the meal entry screen picks it. */
-export function mealOfHour(h: number): string {
-  if (h < 10) return '早餐'
-  if (h < 11) return '早茶'
-  if (h < 14) return '午餐'
-  if (h < 17) return '下午茶'
-  if (h < 21) return '晚餐'
-  return '夜宵'
-}
-
 /** One food as the diet endpoints take it. */
 export interface DietItemInput {
   /** One of 早茶 早餐 午餐 下午茶 晚餐 夜宵; by the hour of the service's clock when missing. */
@@ -52,9 +43,9 @@ export interface DietItemInput {
   /** At most 8 characters; "1 份" when missing, kept empty when given empty. */
   portion?: string
   /** 0–99999; 0 when missing or empty. Numeric text is accepted. */
-  kcal?: number | string
-  /** Address of a photo this user uploaded to `diet`, or "" for none. */
-  imageUrl?: string
+  kcal?: number | string | null
+  /** Address of a photo this user uploaded to `diet`, or "" or null for none. */
+  imageUrl?: string | null
   /** Same as `imageUrl` (the name the assistant uses). */
   photo?: string
 }
@@ -85,7 +76,7 @@ async function checkDietItems(db: Db, userId: number, rawItems: unknown, now: nu
   const out = []
   for (const raw of rawItems) {
     const item = asObject(raw, '食物')
-    const meal = item.meal === undefined || item.meal === '' ? mealOfHour(new Date(now).getHours()) : item.meal
+    const meal = item.meal === undefined || item.meal === '' ? mealByHour(new Date(now).getHours()) : item.meal
     if (typeof meal !== 'string' || !(MEALS as readonly string[]).includes(meal)) fail(`餐次只能是 ${MEALS.join('、')}`)
     const name = text(item.name, LIMITS.foodName, '食物名')
     if (!name) fail('每种食物都要写名字')
@@ -167,13 +158,13 @@ export interface ExerciseInput {
   date: string
   /** One of the twelve sports (散步 快走 跑步 …). */
   sport: string
-  /** Whole minutes 1–1440 (rounded half up); with a clock range it must match the range. */
-  minutes: number
+  /** Whole minutes 1–1440 (rounded half up); with a clock range it must match the range. Numeric text is accepted. */
+  minutes: number | string
   /** At most 30 characters. */
-  note?: string
+  note?: string | null
   /** HH:MM; give both or neither. An end before the start runs past midnight. */
-  startTime?: string
-  endTime?: string
+  startTime?: string | null
+  endTime?: string | null
 }
 
 /** Minutes of a clock range; an end before the start is on the next day. */
@@ -263,7 +254,7 @@ export interface MoodInput {
   /** One of the ten moods (开心 满足 感动 平静 疲惫 焦虑 烦躁 难过 生气 孤独). */
   mood: string
   /** At most 100 characters (UTF-16 units). */
-  note?: string
+  note?: string | null
 }
 
 function toMoodItem(row: MoodRow): MoodItem {
@@ -315,13 +306,13 @@ export interface MetricInput {
   /** YYYY-MM-DD, not after today. */
   date: string
   /** Within the kind's range (blood pressure: the systolic). */
-  value: number
+  value: number | string
   /** Blood pressure only: the diastolic, within 30–180 and below the systolic. */
-  value2?: number
+  value2?: number | string | null
   /** At most 24 characters. */
-  note?: string
+  note?: string | null
   /** HH:MM, optional. */
-  time?: string
+  time?: string | null
 }
 
 /** The value as shown: the kind's decimals, blood pressure as "120/80". */

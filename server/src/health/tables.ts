@@ -1,21 +1,9 @@
-import { METRIC_KINDS, type MetricKind, type MoodTone } from '@hean/domain/api/health'
+import { METRIC_KINDS, MOODS, type MetricKind, type MoodTone } from '@hean/domain'
 
-export { MEALS, METRIC_KINDS, SPORT_MET } from '@hean/domain/api/health'
+export { DAILY_KCAL_TARGET, EXERCISE_GOAL_MINUTES, MEALS, METRIC_KINDS, SPORT_MET, TONE_LABEL } from '@hean/domain'
 
-export const MOOD_TONE: Record<string, MoodTone> = {
-  开心: 'pos',
-  满足: 'pos',
-  感动: 'pos',
-  平静: 'neu',
-  疲惫: 'neg',
-  焦虑: 'neg',
-  烦躁: 'neg',
-  难过: 'neg',
-  生气: 'neg',
-  孤独: 'neg',
-}
-
-export const TONE_LABEL: Record<MoodTone, string> = { pos: '积极', neu: '平静', neg: '低落' }
+/** The tone of each mood the store accepts. */
+export const MOOD_TONE: Readonly<Record<string, MoodTone>> = Object.fromEntries(MOODS.map((m) => [m.name, m.tone]))
 
 export function metricKind(key: string): MetricKind | undefined {
   return METRIC_KINDS.find((k) => k.key === key)
@@ -24,8 +12,6 @@ export function metricKind(key: string): MetricKind | undefined {
 /** Exercise frequencies the profile stores. */
 export const EXERCISE_FREQS = ['几乎不运动', '每周1-2次', '每周3-4次', '每天'] as const
 
-export const DAILY_KCAL_TARGET = 1800
-export const EXERCISE_GOAL_MINUTES = 30
 /** Body weight used for energy when the profile has none. */
 export const DEFAULT_WEIGHT_KG = 60
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DocUploadReply, MediaUploadReply, UploadedFile } from '@hean/domain/api/health'
+import { uploadEndpoints, type UploadedFile } from '@hean/domain/api/upload'
 import type { UploadRow } from '../db/health.js'
-import { fail, ok } from '../errors.js'
-import { Type } from '@sinclair/typebox'
+import { fail } from '../errors.js'
+import { serve } from '../lib/route.js'
 import { dirRule, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, sweepTemp } from '../files/index.js'
 
 /** Folders the two upload endpoints write to. */
@@ -36,6 +36,7 @@ function byteRange(header: string | undefined, size: number): { start: number; e
 
 export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
+  const route = serve(app, uploadEndpoints)
   const limiter = app.limiter(60, 60_000)
   // What a crash or a kill left half-written in the temporary folder.
   await sweepTemp(links.root, app.now())
@@ -52,22 +53,21 @@ export default async function routes(app: FastifyInstance) {
     if (!limiter.hit(`u:${request.userId}`)) fail('上传太频繁了，稍后再试', 429)
   }
 
-  app.post('/api/upload/doc', { onRequest: app.authenticate }, async (request) => {
+  route('POST /api/upload/doc', { onRequest: app.authenticate }, async (request) => {
     guard(request)
-    const { dir } = request.query as { dir?: string }
+    const { dir } = request.query
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
       field: 'file',
       maxFiles: 1,
       dirs: withDefault('report'),
       queryDir: dir,
     })
-    const reply: DocUploadReply = { ...describe(request, got.files[0]), name: (got.fields.name ?? '').trim().slice(0, 100) }
-    return ok(reply)
+    return { ...describe(request, got.files[0]), name: (got.fields.name ?? '').trim().slice(0, 100) }
   })
 
-  app.post('/api/upload/media', { onRequest: app.authenticate }, async (request) => {
+  route('POST /api/upload/media', { onRequest: app.authenticate }, async (request) => {
     guard(request)
-    const { dir } = request.query as { dir?: string }
+    const { dir } = request.query
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
       field: 'files',
       maxFiles: 9,
@@ -75,24 +75,17 @@ export default async function routes(app: FastifyInstance) {
       queryDir: dir,
     })
     const files = got.files.map((f) => describe(request, f))
-    const reply: MediaUploadReply = { url: files[0].url, urls: files.map((f) => f.url), files }
-    return ok(reply)
+    return { url: files[0].url, urls: files.map((f) => f.url), files }
   })
 
-  // A text card drawn on the phone, sent inline as a data URL (JSON bodies stay under 1 MB).
-  const CardBody = Type.Object({
-    image: Type.String({ title: '图片', maxLength: 1024 * 1024 }),
-    ext: Type.Optional(Type.String({ title: '扩展名', maxLength: 8 })),
-    dir: Type.Optional(Type.String({ title: '上传目录', maxLength: 16 })),
-  })
-  app.post('/api/upload/card', { onRequest: app.authenticate, schema: { body: CardBody } }, async (request) => {
+  route('POST /api/upload/card', { onRequest: app.authenticate }, async (request) => {
     guard(request)
-    const { image, dir = 'community' } = request.body as { image: string; dir?: string }
+    const { image, dir = 'community' } = request.body
     if (dir !== 'community') fail('卡片只能传到 community')
     const m = /^data:[\w.+/-]*(;[\w=-]+)*;base64,([A-Za-z0-9+/=\s]+)$/.exec(image)
     if (!m) fail('图片格式不对')
     const row = await storeBytes(app.db, links, request.userId, app.now(), dir, Buffer.from(m[2], 'base64'))
-    return ok(describe(request, row))
+    return describe(request, row)
   })
 
   // Private folders are served only at signed addresses that the replies mint fresh.

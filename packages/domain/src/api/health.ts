@@ -1,227 +1,308 @@
-// Reply records of the health endpoints and the uploads, as the service sends them,
-// and the tables both the app and the service check entries against.
+// The health endpoints (/api/health/*): what each takes and the records it replies with.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { defineEndpoints } from './contract'
+import type { MoodTone } from '../health'
 
+export { MEALS, METRIC_KINDS, SPORT_MET, type MetricKind, type MoodTone } from '../health'
+
+const Nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()])
 /** YYYY-MM-DD. */
-type LocalDate = string
+const LocalDate = Type.String()
 
-/** GET /api/health/overview?date= */
-export interface OverviewCell {
-  key: 'exercise' | 'sleep' | 'weight' | 'mood' | string
-  k: string
-  num: string
-  unit: string
-  sub: string
-  word: boolean
-}
+// ---------------------------------------------------------------- request fields
+// Bodies are shaped here; ranges, tables and ownership are checked by the service's
+// store, which the assistant writes through as well. Numbers are left untyped (the
+// phone may send numeric text); the store reads and range-checks them.
+// { type: [string, null] } keeps the validator from coercing, so null and "" stay
+// apart (an unknown blood type is "", an unset one null).
+const Num = (title: string) => Type.Unsafe<number | string>({ title })
+const Str = (title: string, maxLength = 64) => Type.String({ title, maxLength })
+const OrNull = (title: string, maxLength = 64) => Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, title }))
+const NumOrNull = (title: string) => Type.Optional(Type.Unsafe<number | string | null>({ title }))
+const Opt = Type.Optional
 
-export interface OverviewInsight {
-  id: string
-  tone: 'warn' | 'good' | string
-  title: string
-  desc: string
-}
+const DateQuery = Type.Object({ date: Opt(Type.String({ title: '日期', maxLength: 10 })) })
+const IdParams = Type.Object({ id: Type.String({ title: '编号', maxLength: 12 }) })
+const Deleted = Type.Object({ id: Type.Integer() })
 
-export interface HealthOverview {
-  date: LocalDate
-  cells: OverviewCell[]
-  note: string
-  insights: OverviewInsight[]
-}
+// ---------------------------------------------------------------- records
 
-/** Meal kinds, in display order. */
-export const MEALS = ['早茶', '早餐', '午餐', '下午茶', '晚餐', '夜宵'] as const
+/** GET /api/health/overview?date= : one figure of the day's grid. */
+export const OverviewCellSchema = Type.Object({
+  /** exercise, sleep, weight or mood. */
+  key: Type.String(),
+  k: Type.String(),
+  num: Type.String(),
+  unit: Type.String(),
+  sub: Type.String(),
+  /** `num` is a word (a mood), not a number. */
+  word: Type.Boolean(),
+})
+export type OverviewCell = Static<typeof OverviewCellSchema>
+
+export const OverviewInsightSchema = Type.Object({
+  id: Type.String(),
+  /** warn or good. */
+  tone: Type.String(),
+  title: Type.String(),
+  desc: Type.String(),
+})
+export type OverviewInsight = Static<typeof OverviewInsightSchema>
+
+export const HealthOverviewSchema = Type.Object({
+  date: LocalDate,
+  cells: Type.Array(OverviewCellSchema),
+  note: Type.String(),
+  insights: Type.Array(OverviewInsightSchema),
+})
+export type HealthOverview = Static<typeof HealthOverviewSchema>
 
 /** One food of one meal. `imageUrl` is a signed address, fresh in every reply, or "". */
-export interface DietItem {
-  id: number
-  date: LocalDate
-  meal: string
-  name: string
-  portion: string
-  kcal: number
-  imageUrl: string
-}
+export const DietItemSchema = Type.Object({
+  id: Type.Integer(),
+  date: LocalDate,
+  meal: Type.String(),
+  name: Type.String(),
+  portion: Type.String(),
+  kcal: Type.Number(),
+  imageUrl: Type.String(),
+})
+export type DietItem = Static<typeof DietItemSchema>
 
-/** GET /api/health/diet?date= and the reply of POST /api/health/diet (the stored items). */
-export interface DietDay {
-  date: LocalDate
-  items: DietItem[]
+/** A day's foods; also the reply of a save (the stored items). */
+export const DietDaySchema = Type.Object({
+  date: LocalDate,
+  items: Type.Array(DietItemSchema),
   /** Sum of `kcal` over `items`. */
-  totalKcal: number
-}
+  totalKcal: Type.Number(),
+})
+export type DietDay = Static<typeof DietDaySchema>
 
-/** Intensity of each sport (MET), in display order. */
-export const SPORT_MET: Readonly<Record<string, number>> = {
-  散步: 3,
-  快走: 4.3,
-  跑步: 8,
-  骑行: 6,
-  游泳: 7,
-  跳绳: 11,
-  力量: 5,
-  瑜伽: 3,
-  拉伸: 2.5,
-  球类: 6.5,
-  爬楼: 8,
-  家务: 3.5,
-}
-
-export interface ExerciseItem {
-  id: number
-  date: LocalDate
-  sport: string
-  minutes: number
-  kcal: number
+export const ExerciseItemSchema = Type.Object({
+  id: Type.Integer(),
+  date: LocalDate,
+  sport: Type.String(),
+  minutes: Type.Number(),
+  kcal: Type.Number(),
   /** HH:MM, only for sessions entered as a clock range. */
-  startTime?: string
-  endTime?: string
-  note: string
-}
+  startTime: Opt(Type.String()),
+  endTime: Opt(Type.String()),
+  note: Type.String(),
+})
+export type ExerciseItem = Static<typeof ExerciseItemSchema>
 
-/** GET /api/health/exercise?date= */
-export interface ExerciseDay {
-  date: LocalDate
-  items: ExerciseItem[]
-  totalMinutes: number
-  totalKcal: number
-}
+export const ExerciseDaySchema = Type.Object({
+  date: LocalDate,
+  items: Type.Array(ExerciseItemSchema),
+  totalMinutes: Type.Number(),
+  totalKcal: Type.Number(),
+})
+export type ExerciseDay = Static<typeof ExerciseDaySchema>
 
-export type MoodTone = 'pos' | 'neu' | 'neg'
+const Tone = Type.Unsafe<MoodTone>(Type.String())
 
-export interface MoodItem {
-  id: number
-  date: LocalDate
-  mood: string
-  time: string
-  note: string
-  tone: MoodTone
-}
+export const MoodItemSchema = Type.Object({
+  id: Type.Integer(),
+  date: LocalDate,
+  mood: Type.String(),
+  time: Type.String(),
+  note: Type.String(),
+  tone: Tone,
+})
+export type MoodItem = Static<typeof MoodItemSchema>
 
-/** GET /api/health/mood?date= */
-export interface MoodDay {
-  date: LocalDate
-  items: MoodItem[]
-  toneCount: Record<MoodTone, number>
-  latestMood: string | null
-  count: number
-}
+export const MoodDaySchema = Type.Object({
+  date: LocalDate,
+  items: Type.Array(MoodItemSchema),
+  toneCount: Type.Object({ pos: Type.Integer(), neu: Type.Integer(), neg: Type.Integer() }),
+  latestMood: Nullable(Type.String()),
+  count: Type.Integer(),
+})
+export type MoodDay = Static<typeof MoodDaySchema>
 
-export interface MetricKind {
-  key: string
-  name: string
-  unit: string
-  min: number
-  max: number
-  decimals: number
-  hint: string
-  placeholder?: string
-  value2?: { min: number; max: number; name: string }
-}
+export const MetricKindSchema = Type.Object({
+  key: Type.String(),
+  name: Type.String(),
+  unit: Type.String(),
+  min: Type.Number(),
+  max: Type.Number(),
+  decimals: Type.Integer(),
+  hint: Type.String(),
+  placeholder: Opt(Type.String()),
+  value2: Opt(Type.Object({ min: Type.Number(), max: Type.Number(), name: Type.String() })),
+})
 
-/** The body metrics the service stores, with the ranges it accepts (GET /api/health/metrics/kinds). */
-export const METRIC_KINDS: readonly MetricKind[] = [
-  { key: 'weight', name: '体重', unit: 'kg', min: 2, max: 300, decimals: 1, hint: '空腹、同一时间称更准', placeholder: '64.5' },
-  { key: 'sleep', name: '睡眠', unit: 'h', min: 0, max: 24, decimals: 1, hint: '记昨夜睡了多久', placeholder: '7.5' },
-  {
-    key: 'blood_pressure',
-    name: '血压',
-    unit: 'mmHg',
-    min: 60,
-    max: 260,
-    decimals: 0,
-    hint: '静坐 5 分钟后测，写收缩压 / 舒张压',
-    placeholder: '120',
-    value2: { min: 30, max: 180, name: '舒张压' },
-  },
-  { key: 'glucose', name: '血糖', unit: 'mmol/L', min: 1, max: 40, decimals: 1, hint: '空腹或餐后两小时，备注里写清', placeholder: '5.6' },
-  { key: 'heart_rate', name: '心率', unit: 'bpm', min: 30, max: 220, decimals: 0, hint: '安静状态下测', placeholder: '72' },
-]
-
-/** GET /api/health/metrics/kinds */
-export interface MetricKindsReply {
-  kinds: MetricKind[]
-}
-
-export interface MetricItem {
-  id: number
-  kind: string
-  name: string
-  date: LocalDate
+export const MetricItemSchema = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  name: Type.String(),
+  date: LocalDate,
   /** HH:MM when measured today, else null. */
-  time: string | null
-  value: number
-  value2: number | null
+  time: Nullable(Type.String()),
+  value: Type.Number(),
+  value2: Nullable(Type.Number()),
   /** The value with the kind's decimals; blood pressure as "120/80". */
-  text: string
-  unit: string
-  note: string
-}
+  text: Type.String(),
+  unit: Type.String(),
+  note: Type.String(),
+})
+export type MetricItem = Static<typeof MetricItemSchema>
 
-/** GET /api/health/metrics?kind=&from=&to=&limit= (newest first) */
-export interface MetricListReply {
-  list: MetricItem[]
-}
+export const HealthProfileSchema = Type.Object({
+  real_name: Type.String(),
+  /** 0 undisclosed, 1 male, 2 female. */
+  gender: Type.Integer(),
+  birth_year: Nullable(Type.Integer()),
+  /** A, B, AB, O, "" (unknown) or null (unset). */
+  blood_type: Nullable(Type.String()),
+  height: Nullable(Type.Number()),
+  weight: Nullable(Type.Number()),
+  allergy: Type.String(),
+  smoking: Type.Integer(),
+  drinking: Type.Integer(),
+  exercise_freq: Type.String(),
+})
+export type HealthProfile = Static<typeof HealthProfileSchema>
 
-export interface HealthProfile {
-  real_name: string
-  gender: 0 | 1 | 2
-  birth_year: number | null
-  blood_type: 'A' | 'B' | 'AB' | 'O' | '' | null
-  height: number | null
-  weight: number | null
-  allergy: string
-  smoking: 0 | 1
-  drinking: 0 | 1
-  exercise_freq: string
-}
+export const DiseaseSchema = Type.Object({ name: Type.String(), note: Opt(Type.String()) })
+export type Disease = Static<typeof DiseaseSchema>
 
-export interface Disease {
-  name: string
-  note?: string
-}
+/** `profile` is null until the first save. */
+export const HealthProfileReplySchema = Type.Object({
+  profile: Nullable(HealthProfileSchema),
+  diseases: Type.Array(DiseaseSchema),
+})
+export type HealthProfileReply = Static<typeof HealthProfileReplySchema>
 
-/** GET and PUT /api/health/profile/me. `profile` is null until the first save. */
-export interface HealthProfileReply {
-  profile: HealthProfile | null
-  diseases: Disease[]
-}
-
-export interface ReportItem {
-  id: number
-  kind: 'pdf' | 'image' | string
-  title: string
+export const ReportItemSchema = Type.Object({
+  id: Type.Integer(),
+  /** pdf, image or another text. */
+  kind: Type.String(),
+  title: Type.String(),
   /** Signed address, fresh in every reply. */
-  url: string
-  ext: string
-  date: LocalDate
-  size: number
-}
+  url: Type.String(),
+  ext: Type.String(),
+  date: LocalDate,
+  size: Type.Number(),
+})
+export type ReportItem = Static<typeof ReportItemSchema>
 
-/** GET /api/health/report (newest first). */
-export interface ReportListReply {
-  list: ReportItem[]
-  total: number
-  latest: ReportItem | null
-}
+/** Newest first. */
+export const ReportListReplySchema = Type.Object({
+  list: Type.Array(ReportItemSchema),
+  total: Type.Integer(),
+  latest: Nullable(ReportItemSchema),
+})
+export type ReportListReply = Static<typeof ReportListReplySchema>
 
-/** One stored upload. */
-export interface UploadedFile {
-  url: string
-  ext: string
-  size: number
-  /** The type read from the file's bytes, e.g. "application/pdf". */
-  type: string
-  kind: 'pdf' | 'image' | 'video'
-}
+// ---------------------------------------------------------------- endpoints
 
-/** POST /api/upload/doc */
-export interface DocUploadReply extends UploadedFile {
-  name: string
-}
+export const healthEndpoints = defineEndpoints({
+  'GET /api/health/diet': { query: DateQuery, reply: DietDaySchema },
+  'POST /api/health/diet': {
+    body: Type.Object({
+      date: Str('日期', 10),
+      items: Type.Array(
+        Type.Object({
+          meal: Opt(Str('餐次', 8)),
+          name: Str('食物名', 64),
+          portion: Opt(Str('份量', 64)),
+          kcal: NumOrNull('热量'),
+          imageUrl: OrNull('照片', 2048),
+        }),
+        { title: '食物', maxItems: 100 },
+      ),
+    }),
+    reply: DietDaySchema,
+  },
+  'DELETE /api/health/diet/:id': { params: IdParams, reply: Deleted },
 
-/** POST /api/upload/media: `urls` in the order of the parts; `url` is the first. */
-export interface MediaUploadReply {
-  url: string
-  urls: string[]
-  files: UploadedFile[]
-}
+  'GET /api/health/exercise': { query: DateQuery, reply: ExerciseDaySchema },
+  'POST /api/health/exercise': {
+    body: Type.Object({
+      date: Str('日期', 10),
+      sport: Str('运动项目', 16),
+      minutes: Num('运动时长'),
+      note: OrNull('备注', 200),
+      startTime: OrNull('开始时间', 8),
+      endTime: OrNull('结束时间', 8),
+    }),
+    reply: ExerciseItemSchema,
+  },
+  'DELETE /api/health/exercise/:id': { params: IdParams, reply: Deleted },
+
+  'GET /api/health/mood': { query: DateQuery, reply: MoodDaySchema },
+  'POST /api/health/mood': {
+    body: Type.Object({
+      date: Str('日期', 10),
+      time: Str('时间', 8),
+      mood: Str('心情', 16),
+      note: OrNull('备注', 400),
+    }),
+    reply: MoodItemSchema,
+  },
+  'DELETE /api/health/mood/:id': { params: IdParams, reply: Deleted },
+
+  'GET /api/health/metrics/kinds': { reply: Type.Object({ kinds: Type.Array(MetricKindSchema) }) },
+  /** Newest first. */
+  'GET /api/health/metrics': {
+    query: Type.Object({
+      kind: Opt(Str('体征', 32)),
+      from: Opt(Str('开始日期', 10)),
+      to: Opt(Str('结束日期', 10)),
+      limit: Opt(Type.Integer({ title: '数量', minimum: 1, maximum: 200 })),
+    }),
+    reply: Type.Object({ list: Type.Array(MetricItemSchema) }),
+  },
+  'POST /api/health/metrics': {
+    body: Type.Object({
+      kind: Str('体征', 32),
+      date: Str('日期', 10),
+      value: Num('数值'),
+      value2: NumOrNull('第二个数值'),
+      note: OrNull('备注', 200),
+      time: OrNull('时间', 8),
+    }),
+    reply: MetricItemSchema,
+  },
+  'DELETE /api/health/metrics/:id': { params: IdParams, reply: Deleted },
+
+  'GET /api/health/overview': { query: DateQuery, reply: HealthOverviewSchema },
+
+  'GET /api/health/profile/me': { reply: HealthProfileReplySchema },
+  'PUT /api/health/profile/me': {
+    body: Type.Object({
+      real_name: OrNull('姓名'),
+      gender: NumOrNull('性别'),
+      birth_year: NumOrNull('出生年份'),
+      blood_type: OrNull('血型', 8),
+      height: NumOrNull('身高'),
+      weight: NumOrNull('体重'),
+      allergy: OrNull('过敏史', 200),
+      smoking: NumOrNull('吸烟'),
+      drinking: NumOrNull('饮酒'),
+      exercise_freq: OrNull('运动频率', 32),
+      // Each condition is { name, note? }, or just its name.
+      diseases: Opt(Type.Unsafe<unknown[] | null>({
+        type: ['array', 'null'],
+        title: '疾病信息',
+        maxItems: 50,
+        items: { title: '疾病' },
+      })),
+    }),
+    reply: HealthProfileReplySchema,
+  },
+
+  'GET /api/health/report': { reply: ReportListReplySchema },
+  'POST /api/health/report': {
+    body: Type.Object({
+      url: Str('报告地址', 2048),
+      name: OrNull('报告名称', 400),
+      ext: OrNull('扩展名', 16),
+      size: NumOrNull('大小'),
+      source: OrNull('来源', 32),
+    }),
+    reply: ReportItemSchema,
+  },
+  'DELETE /api/health/report/:id': { params: IdParams, reply: Deleted },
+})
