@@ -4,3 +4,4 @@ export * from './dates';
 export * from './calendar';
 export * from './fortune';
 export * from './phrase';
+export * from './health';

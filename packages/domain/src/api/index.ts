@@ -2,10 +2,14 @@
 // An area adds its map here when its endpoints are served.
 export * from './contract'
 import { authEndpoints } from './auth'
+import { healthEndpoints } from './health'
+import { uploadEndpoints } from './upload'
 import { pushEndpoints } from './push'
 
 export const endpoints = {
   ...authEndpoints,
+  ...healthEndpoints,
+  ...uploadEndpoints,
   ...pushEndpoints,
 }
 
