@@ -18,6 +18,8 @@ import aiRoutes from './routes/ai.js'
 import fortuneRoutes from './routes/fortune.js'
 import lifeRoutes from './routes/life.js'
 import chatRoutes from './routes/chat.js'
+import goodRoutes from './routes/good.js'
+import welfareRoutes from './routes/welfare.js'
 import pushRoutes from './routes/push.js'
 import noteRoutes from './routes/note.js'
 
@@ -188,7 +190,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, pushRoutes, noteRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes]) {
     await app.register(routes, { prefix })
   }
 

@@ -5,3 +5,4 @@ export * from './calendar';
 export * from './fortune';
 export * from './phrase';
 export * from './health';
+export * from './good';

@@ -21,6 +21,8 @@ export interface ReceiveOptions {
   dirs: string[]
   /** The folder named in the query, read before the body. */
   queryDir?: unknown
+  /** Largest file of a kind, where it differs from 20 MiB. */
+  maxBytes?: Partial<Record<FileKind, number>>
 }
 
 export interface Received {
@@ -42,7 +44,11 @@ const KIND_WORDS: Record<FileKind, string> = {
   video: '视频（MP4、MOV）',
 }
 
-export const TOO_LARGE_MSG = '文件超过 20MB，先压缩一下再传'
+export function tooLargeMessage(bytes: number): string {
+  return `文件超过 ${Math.round(bytes / (1024 * 1024))}MB，先压缩一下再传`
+}
+
+export const TOO_LARGE_MSG = tooLargeMessage(MAX_FILE_BYTES)
 export const BROKEN_BODY_MSG = '上传的内容不完整或格式不对，请重新上传'
 
 /**
@@ -83,11 +89,13 @@ async function spool(stream: NodeJS.ReadableStream, tmp: string): Promise<Pendin
   return { tmp, size, head: Buffer.concat(chunks) }
 }
 
-function typeFor(p: Pending, dir: string): SniffedType {
+function typeFor(p: Pending, dir: string, maxBytes: ReceiveOptions['maxBytes'] = {}): SniffedType {
   const allowed = FILE_DIRS[dir].kinds
   if (p.size === 0) fail('文件是空的')
   const type = sniffType(p.head)
   if (!type || !allowed.includes(type.kind)) fail(`只能上传${allowed.map((k) => KIND_WORDS[k]).join('或')}`)
+  const max = maxBytes[type.kind] ?? MAX_FILE_BYTES
+  if (p.size > max) fail(tooLargeMessage(max), 413)
   return type
 }
 
@@ -116,10 +124,11 @@ export async function receiveUploads(
   const fields: Record<string, string> = {}
   const stored: string[] = []
   let tooLarge = false
+  const readLimit = Math.max(MAX_FILE_BYTES, ...Object.values(opts.maxBytes ?? {}))
   try {
     try {
       // Sizes are checked here, after the part is read, so the reply can say so plainly.
-      const parts = request.parts({ limits: { fileSize: MAX_FILE_BYTES, files: opts.maxFiles }, throwFileSizeLimit: false } as never)
+      const parts = request.parts({ limits: { fileSize: readLimit, files: opts.maxFiles }, throwFileSizeLimit: false } as never)
       for await (const part of parts) {
         if (part.type === 'field') {
           if (!(part.fieldname in fields) && typeof part.value === 'string') fields[part.fieldname] = part.value.slice(0, 200)
@@ -139,13 +148,13 @@ export async function receiveUploads(
     } catch (err) {
       const code = (err as { code?: string }).code
       if (code === 'FST_FILES_LIMIT') fail(`一次最多传 ${opts.maxFiles} 个文件`)
-      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(TOO_LARGE_MSG, 413)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') fail(tooLargeMessage(readLimit), 413)
       refuseBrokenBody(request, err)
     }
-    if (tooLarge) fail(TOO_LARGE_MSG, 413)
+    if (tooLarge) fail(tooLargeMessage(readLimit), 413)
     const dir = fromQuery ?? (fields.dir ? checkDir(fields.dir, opts.dirs) : opts.dirs[0])
     if (pending.length === 0) fail('没有收到文件')
-    const types = pending.map((p) => typeFor(p, dir))
+    const types = pending.map((p) => typeFor(p, dir, opts.maxBytes))
 
     fs.mkdirSync(path.join(links.root, dir), { recursive: true })
     const values = pending.map((p, i) => {

@@ -3,12 +3,13 @@ import { authMigrations } from './auth.js'
 import { healthMigrations } from './health.js'
 import { aiMigrations } from './ai.js'
 import { lifeMigrations } from './life.js'
+import { goodMigrations } from './good.js'
 import { noteMigrations } from './note.js'
 import { pushMigrations } from './push.js'
 
 /**
  * Every migration, by name. Names start with a number that orders them across
- * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0700 community notes, 0800 notices.
+ * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0500 habits and points, 0600 welfare, 0700 community notes, 0800 notices.
  * Migrations are typed Kysely<any> so they never depend on today's table types.
  */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   ...healthMigrations,
   ...aiMigrations,
   ...lifeMigrations,
+  ...goodMigrations,
   ...noteMigrations,
   ...pushMigrations,
 }
