@@ -1,9 +1,22 @@
 // What a new user trips over on the built screens: gestures that must not undo themselves,
 // the assistant's first minutes, and voice for a guest.
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dismissGreeting, freshPhone, openFresh, registerByApi, signedInPage, touchHold, useStack } from './harness.js'
+import {
+  dismissGreeting,
+  freshPhone,
+  launchBrowser,
+  newPhone,
+  openFresh,
+  registerByApi,
+  signIn,
+  signedInPage,
+  startStack,
+  touchHold,
+  useStack,
+  type Live,
+} from './harness.js'
 
 const live = useStack()
 const SHOTS = process.env.E2E_SHOTS_DIR || ''
@@ -61,6 +74,127 @@ describe('a long press with a finger opens a sheet that stays open', () => {
     // only the one click was swallowed: a tap outside the sheet closes it
     await page.locator('.lf-mask').tap({ position: { x: 20, y: 20 } })
     await page.locator('.lf-mask').waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+})
+
+/** Signed in on the assistant tab with today's greeting in the conversation and its card closed. */
+async function assistantWithGreeting(l: Live, phone: string): Promise<Page> {
+  const page = await signedInPage(l, phone)
+  await page.locator('.row--bot.is-nudge').waitFor()
+  await dismissGreeting(page)
+  await page.locator('.nudge').waitFor({ state: 'detached' })
+  return page
+}
+
+describe("the assistant's first minutes", () => {
+  it('keeps the suggestions under the greeting until the user has said something', async () => {
+    const phone = freshPhone()
+    await registerByApi(live.stack, phone)
+    const page = await assistantWithGreeting(live, phone)
+    const greeting = page.locator('.row--bot.is-nudge')
+    const first = page.locator('.intro__suggestion').first()
+    await first.waitFor()
+    const [g, f] = [await greeting.boundingBox(), await first.boundingBox()]
+    expect(f!.y).toBeGreaterThan(g!.y + g!.height)
+    await shot(page, 'today-greeting-suggestions')
+
+    const input = page.getByPlaceholder('写点什么，zu会记得')
+    await input.fill('今天走了八千步')
+    await input.press('Enter')
+    await page.locator('.bubble--user', { hasText: '今天走了八千步' }).waitFor()
+    await expect.poll(() => page.locator('.intro__suggestion').count()).toBe(0)
+    // and they stay away on the next open
+    await page.reload()
+    await page.locator('.bubble--user').first().waitFor()
+    await dismissGreeting(page)
+    await expect(page.locator('.intro__suggestion').count()).resolves.toBe(0)
+    await page.context().close()
+  })
+})
+
+describe('voice mode on the assistant', () => {
+  // a transcription service is configured (nobody answers there: these tests never finish a clip)
+  const voice = {} as Live
+  beforeAll(async () => {
+    voice.stack = await startStack({ ASR_BASE_URL: 'http://127.0.0.1:9', ASR_API_KEY: 'k', ASR_MODEL: 'm' })
+    voice.browser = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'])
+  })
+  afterAll(async () => {
+    await voice.browser?.close()
+    await voice.stack?.stop()
+  })
+
+  async function voicePhone(): Promise<Page> {
+    const phone = freshPhone()
+    await registerByApi(voice.stack, phone)
+    const context = await newPhone(voice.browser, { permissions: ['microphone'] })
+    const page = await context.newPage()
+    await signIn(page, voice.stack, phone)
+    await page.locator('.row--bot.is-nudge').waitFor()
+    await dismissGreeting(page)
+    await page.locator('.nudge').waitFor({ state: 'detached' })
+    return page
+  }
+
+  it('does not send a draft hidden by voice mode; it comes back with the keyboard', async () => {
+    const page = await voicePhone()
+    const input = page.getByPlaceholder('写点什么，zu会记得')
+    await input.fill('一碗粥')
+    const send = page.locator('.composer__send')
+    await expect(send.getAttribute('class')).resolves.toContain('is-ready')
+    await page.getByRole('button', { name: '切换到语音' }).click()
+    // the tap that leaves the keyboard must not be lost to the composer moving under it
+    await page.getByText('按住 说话').waitFor({ timeout: 3000 })
+    await expect(send.getAttribute('class')).resolves.not.toContain('is-ready')
+    await send.click()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.bubble--user').count()).resolves.toBe(0)
+    await page.getByRole('button', { name: '切换到打字' }).click()
+    await expect(input.inputValue()).resolves.toBe('一碗粥')
+    await expect(send.getAttribute('class')).resolves.toContain('is-ready')
+    await page.context().close()
+  })
+
+  it("the capture sheet's hint does not sit on the quick-entry chips", async () => {
+    const page = await voicePhone()
+    await page.getByRole('button', { name: '切换到语音' }).click()
+    await page.getByText('按住 说话').tap()
+    const hint = page.locator('.voice-sheet__text')
+    await hint.waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'voice-sheet-open')
+    const h = (await hint.boundingBox())!
+    const chips = await page.locator('.quick__item').evaluateAll((els) =>
+      els.filter((el) => getComputedStyle(el).visibility === 'visible').map((el) => el.getBoundingClientRect().toJSON()),
+    )
+    const overlaps = chips.filter((c: DOMRect) => c.top < h.y + h.height && c.bottom > h.y && c.left < h.x + h.width && c.right > h.x)
+    expect(overlaps).toEqual([])
+    await page.getByRole('button', { name: '取消' }).click()
+    await hint.waitFor({ state: 'detached' })
+    await expect(page.locator('.quick__item').first().isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+})
+
+describe('voice for a guest is refused at the press', () => {
+  it.each([
+    ['the assistant', 'today', '登录后才能用语音识别'],
+    ['the life tab', 'life', '登录后才能用语音识别，用笔写一条也行'],
+  ])('on %s', async (_where, tab, text) => {
+    const page = await (await newPhone(live.browser)).newPage()
+    await openFresh(page, live.stack, `/pages/tabs/tabs?tab=${tab}`)
+    await dismissGreeting(page)
+    if (tab === 'today') {
+      await page.getByRole('button', { name: '切换到语音' }).click()
+      await page.getByText('按住 说话').tap()
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 1500 })
+      await expect(page.locator('.voice-sheet').count()).resolves.toBe(0)
+    } else {
+      await page.locator('[data-pane="life"]').getByText('按住说话，记一句').tap()
+      await page.getByText(text, { exact: true }).waitFor({ timeout: 1500 })
+      await expect(page.locator('.tl-tip').count()).resolves.toBe(0)
+    }
     await page.context().close()
   })
 })

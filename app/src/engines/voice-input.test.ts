@@ -87,6 +87,28 @@ afterEach(async () => {
 })
 
 describe('voice control gestures', () => {
+  beforeEach(() => {
+    storage.set('lj_token', 't1')
+    http.request.mockResolvedValue(envelope({ ready: true }))
+  })
+
+  it('a guest is told to sign in at the press, before anything is recorded; signed in, the same press records', async () => {
+    storage.remove('lj_token')
+    await mountControl()
+    touch('touchstart', 500)
+    await wait(1000)
+    touch('touchend', 500)
+    expect(w.emitted('error')).toEqual([['登录后才能用语音识别']])
+    expect(rec.starts).toBe(0)
+    expect(sheet()).toBeNull()
+    // signing in needs no reload
+    storage.set('lj_token', 't1')
+    touch('touchstart', 500)
+    await flushPromises()
+    expect(rec.starts).toBe(1)
+    expect(sheet()).not.toBeNull()
+  })
+
   it('a 300 ms tap opens the sheet and keeps listening; the next press finishes and transcribes', async () => {
     await mountControl()
     touch('touchstart', 500)
@@ -255,6 +277,8 @@ describe('microphone button', () => {
   })
 
   it('while listening the button finishes the capture', async () => {
+    storage.set('lj_token', 't1')
+    http.request.mockResolvedValue(envelope({ ready: true }))
     await mountControl()
     touch('touchstart', 500)
     recorderStarts()

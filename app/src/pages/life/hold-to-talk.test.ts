@@ -3,7 +3,7 @@ import { HoldToTalk, type TalkEngine } from './hold-to-talk'
 
 type Cbs = Parameters<TalkEngine['start']>[0]
 
-function setup(opts: { available?: boolean; starts?: boolean } = {}) {
+function setup(opts: { available?: boolean; starts?: boolean; needsLogin?: boolean } = {}) {
   let cbs: Cbs = {}
   const engine = {
     start: vi.fn((c: Cbs) => {
@@ -13,7 +13,7 @@ function setup(opts: { available?: boolean; starts?: boolean } = {}) {
     stop: vi.fn(),
     cancel: vi.fn(),
   }
-  const hooks = { available: () => opts.available ?? true, toast: vi.fn(), heard: vi.fn() }
+  const hooks = { available: () => opts.available ?? true, needsLogin: () => opts.needsLogin ?? false, toast: vi.fn(), heard: vi.fn() }
   const talk = new HoldToTalk(engine, hooks)
   return { talk, engine, hooks, cbs: () => cbs }
 }
@@ -78,13 +78,14 @@ describe('hold to talk', () => {
   })
 
   it.each([
-    [{ available: false }, '语音转写还没配好，用笔写一条吧', 0],
-    [{ starts: false }, '语音没启动起来，用笔写一条吧', 1],
-  ])('%j: the press says "%s"', (opts, text, starts) => {
+    [{ available: false }, ['语音转写还没配好，用笔写一条吧'], 0],
+    [{ needsLogin: true }, ['登录后才能用语音识别，用笔写一条也行', 1800], 0],
+    [{ starts: false }, ['语音没启动起来，用笔写一条吧'], 1],
+  ])('%j: the press says %j', (opts, toast, starts) => {
     const { talk, engine, hooks } = setup(opts)
     talk.press(0)
     expect(engine.start).toHaveBeenCalledTimes(starts)
-    expect(hooks.toast).toHaveBeenCalledWith(text)
+    expect(hooks.toast).toHaveBeenCalledWith(...toast)
     expect(talk.view.holding).toBe(false)
     talk.release()
     expect(engine.cancel).not.toHaveBeenCalled()

@@ -16,6 +16,8 @@ export interface TalkEngine {
 
 export interface TalkHooks {
   available(): boolean
+  /** True when a capture could not be transcribed for this user (a guest on the service channel). */
+  needsLogin?(): boolean
   toast(text: string, ms?: number): void
   /** A non-empty recognised text. */
   heard(text: string): void
@@ -53,6 +55,10 @@ export class HoldToTalk {
     if (this.view.holding) return
     if (!this.hooks.available()) {
       this.hooks.toast('语音转写还没配好，用笔写一条吧')
+      return
+    }
+    if (this.hooks.needsLogin?.()) {
+      this.hooks.toast('登录后才能用语音识别，用笔写一条也行', 1800)
       return
     }
     this.startY = y
