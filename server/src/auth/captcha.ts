@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { fail } from '../errors.js'
+import { withLock } from '../db/locks.js'
 import { scaledLimit } from '../lib/rate-limit.js'
 
 const MINUTE = 60 * 1000
@@ -27,28 +28,32 @@ function sameHash(a: string, b: string): boolean {
 
 /**
  * Issues a six-digit code for phone + scene, refusing when the phone asked too
- * often. Counts come from the stored rows, so they hold across restarts and nodes.
+ * often. Counts come from the stored rows, so they hold across restarts and nodes;
+ * count and insert run under a lock on the phone, so a burst cannot pass together.
  */
 export async function issueCaptcha(db: Db, phone: string, scene: CaptchaScene, now: number, scale: number): Promise<string> {
-  const count = async (since: number) => {
-    const row = await db
-      .selectFrom('captcha')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-  if ((await count(now - MINUTE)) >= scaledLimit(PER_MINUTE, scale)) fail('验证码请求太频繁，请 1 分钟后再试', 429)
-  if ((await count(now - DAY)) >= scaledLimit(PER_DAY, scale)) fail('今天获取验证码的次数已用完，请明天再试', 429)
-
-  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  // Outside the lock: old rows of every phone, which no count reads any more.
   await db.deleteFrom('captcha').where('created_at', '<', now - 2 * DAY).execute()
-  await db
-    .insertInto('captcha')
-    .values({ phone, scene, code_hash: hashCode(phone, scene, code), created_at: now, expires_at: now + CAPTCHA_TTL_MS, tries: 0, used: 0 })
-    .execute()
-  return code
+  return withLock(db, `captcha:${phone}`, async (trx) => {
+    const count = async (since: number) => {
+      const row = await trx
+        .selectFrom('captcha')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    }
+    if ((await count(now - MINUTE)) >= scaledLimit(PER_MINUTE, scale)) fail('验证码请求太频繁，请 1 分钟后再试', 429)
+    if ((await count(now - DAY)) >= scaledLimit(PER_DAY, scale)) fail('今天获取验证码的次数已用完，请明天再试', 429)
+
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    await trx
+      .insertInto('captcha')
+      .values({ phone, scene, code_hash: hashCode(phone, scene, code), created_at: now, expires_at: now + CAPTCHA_TTL_MS, tries: 0, used: 0 })
+      .execute()
+    return code
+  })
 }
 
 /**

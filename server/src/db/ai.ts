@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 import { FACT_KINDS, type AiAction, type AiFact, type AiMessage, type BaziRecord, type FactKind, type FactSource } from '@hean/domain/api/ai'
 import type { Db } from './index.js'
+import { withLock } from './locks.js'
 
 export interface AiMessageTable {
   id: Generated<number>
@@ -214,27 +215,40 @@ export interface NewFact {
   at: number
 }
 
+/** Facts kept per user. */
+export const FACT_CAP = 200
+
 /**
  * Stores a fact unless the same one is already kept, and answers the kept record.
- * With `mayCreate` false only an existing one is answered (undefined otherwise).
+ * With `mayCreate` false, or when the user already has `cap` facts, only an
+ * existing one is answered (undefined otherwise). The check and the insert hold a
+ * lock on the user's facts, so parallel requests neither copy a fact nor pass the cap.
  */
-export async function addFact(db: Db, userId: number, f: NewFact, mayCreate = true): Promise<{ fact: AiFact; created: boolean } | undefined> {
-  const same = await db
-    .selectFrom('ai_fact')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', '=', f.kind)
-    .where('subject', '=', f.subject)
-    .where('value', '=', f.value)
-    .executeTakeFirst()
-  if (same) return { fact: toFact(same), created: false }
-  if (!mayCreate) return undefined
-  const row = await db
-    .insertInto('ai_fact')
-    .values({ user_id: userId, kind: f.kind, subject: f.subject, value: f.value, source: f.source, created_at: f.at })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  return { fact: toFact(row), created: true }
+export async function addFact(
+  db: Db,
+  userId: number,
+  f: NewFact,
+  mayCreate = true,
+  cap = FACT_CAP,
+): Promise<{ fact: AiFact; created: boolean } | undefined> {
+  return withLock(db, `facts:${userId}`, async (trx) => {
+    const same = await trx
+      .selectFrom('ai_fact')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('kind', '=', f.kind)
+      .where('subject', '=', f.subject)
+      .where('value', '=', f.value)
+      .executeTakeFirst()
+    if (same) return { fact: toFact(same), created: false }
+    if (!mayCreate || (await countFacts(trx, userId)) >= cap) return undefined
+    const row = await trx
+      .insertInto('ai_fact')
+      .values({ user_id: userId, kind: f.kind, subject: f.subject, value: f.value, source: f.source, created_at: f.at })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { fact: toFact(row), created: true }
+  })
 }
 
 export async function deleteFact(db: Db, userId: number, id: number): Promise<AiFact | undefined> {

@@ -54,9 +54,8 @@ export async function addReport(db: Db, userId: number, body: Record<string, unk
   if (typeof body.url !== 'string' || !body.url) fail('先上传报告文件')
   const file = await ownsUpload(db, userId, body.url, ['report'])
   if (!file) fail('报告文件不是你上传的，请重新上传')
-  const taken = await db.selectFrom('health_report').select('id').where('upload_id', '=', file.id).executeTakeFirst()
-  if (taken) fail('这份报告已经收进来了')
   const title = reportTitle(body.name)
+  // One upload, one report: the unique index decides between parallel requests.
   const row = await db
     .insertInto('health_report')
     .values({
@@ -68,8 +67,10 @@ export async function addReport(db: Db, userId: number, body: Record<string, unk
       date: localDate(Number(file.created_at)),
       created_at: now,
     })
+    .onConflict((oc) => oc.column('upload_id').doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  if (!row) fail('这份报告已经收进来了')
   return toReportItem(row, file, fileUrl)
 }
 

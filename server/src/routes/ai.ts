@@ -6,7 +6,6 @@ import {
   addFact,
   addGreetingOnce,
   addMessage,
-  countFacts,
   deleteFact,
   findGreeting,
   findMessage,
@@ -113,8 +112,7 @@ export default async function routes(app: FastifyInstance) {
     if (!value) fail('先写下要记住的事')
     if (value.length > FACT_VALUE_MAX) fail(`一条记忆最多 ${FACT_VALUE_MAX} 个字`)
     if (subject.length > FACT_SUBJECT_MAX) fail(`对象最多 ${FACT_SUBJECT_MAX} 个字`)
-    const full = (await countFacts(app.db, request.userId)) >= MAX_FACTS
-    const result = await addFact(app.db, request.userId, { kind, subject, value, source: 'user', at: now() }, !full)
+    const result = await addFact(app.db, request.userId, { kind, subject, value, source: 'user', at: now() }, true, MAX_FACTS)
     if (!result) fail(`已经记了 ${MAX_FACTS} 条，先删掉几条再记吧`)
     return ok(result.fact)
   })

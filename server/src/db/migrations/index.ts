@@ -6,10 +6,11 @@ import { lifeMigrations } from './life.js'
 import { goodMigrations } from './good.js'
 import { noteMigrations } from './note.js'
 import { pushMigrations } from './push.js'
+import { limitsMigrations } from './limits.js'
 
 /**
  * Every migration, by name. Names start with a number that orders them across
- * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0500 habits and points, 0600 welfare, 0700 community notes, 0800 notices.
+ * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0500 habits and points, 0600 welfare, 0700 community notes, 0800 notices, 0900 limits that span areas.
  * Migrations are typed Kysely<any> so they never depend on today's table types.
  */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   ...goodMigrations,
   ...noteMigrations,
   ...pushMigrations,
+  ...limitsMigrations,
 }

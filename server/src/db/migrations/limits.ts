@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely'
+import type { Migration } from 'kysely/migration'
+
+// Rules that must hold under parallel requests, kept by the database itself.
+export const limitsMigrations: Record<string, Migration> = {
+  '0900_unique_facts_and_reports': {
+    async up(db: Kysely<any>) {
+      // Copies that parallel requests let in before this index existed go first.
+      await db
+        .deleteFrom('ai_fact')
+        .where('id', 'not in', (eb: any) => eb.selectFrom('ai_fact').select((e: any) => e.fn.min('id').as('id')).groupBy(['user_id', 'kind', 'subject', 'value']))
+        .execute()
+      await db.schema.createIndex('ai_fact_same').on('ai_fact').columns(['user_id', 'kind', 'subject', 'value']).unique().execute()
+
+      await db
+        .deleteFrom('health_report')
+        .where('id', 'not in', (eb: any) => eb.selectFrom('health_report').select((e: any) => e.fn.min('id').as('id')).groupBy('upload_id'))
+        .execute()
+      await db.schema.createIndex('health_report_upload').on('health_report').column('upload_id').unique().execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('health_report_upload').execute()
+      await db.schema.dropIndex('ai_fact_same').execute()
+    },
+  },
+}
