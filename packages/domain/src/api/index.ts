@@ -5,12 +5,16 @@ import { authEndpoints } from './auth'
 import { healthEndpoints } from './health'
 import { uploadEndpoints } from './upload'
 import { pushEndpoints } from './push'
+import { goodEndpoints } from './good'
+import { welfareEndpoints } from './welfare'
 
 export const endpoints = {
   ...authEndpoints,
   ...healthEndpoints,
   ...uploadEndpoints,
   ...pushEndpoints,
+  ...goodEndpoints,
+  ...welfareEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */
