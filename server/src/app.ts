@@ -21,6 +21,7 @@ import chatRoutes from './routes/chat.js'
 import goodRoutes from './routes/good.js'
 import welfareRoutes from './routes/welfare.js'
 import pushRoutes from './routes/push.js'
+import appReleaseRoutes from './routes/app-release.js'
 import noteRoutes from './routes/note.js'
 
 declare module 'fastify' {
@@ -190,7 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes]) {
     await app.register(routes, { prefix })
   }
 

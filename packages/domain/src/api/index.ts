@@ -7,6 +7,7 @@ import { uploadEndpoints } from './upload'
 import { pushEndpoints } from './push'
 import { goodEndpoints } from './good'
 import { welfareEndpoints } from './welfare'
+import { appEndpoints } from './app'
 
 export const endpoints = {
   ...authEndpoints,
@@ -15,6 +16,7 @@ export const endpoints = {
   ...pushEndpoints,
   ...goodEndpoints,
   ...welfareEndpoints,
+  ...appEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */
