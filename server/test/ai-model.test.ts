@@ -63,7 +63,7 @@ describe('assistant with a configured model', async () => {
     const res = await t.api('POST', '/api/ai/chat', { token: u.token, body: { message: '跑步30分钟' } })
     expect(res.body.code).toBe(0)
     expect(res.body.data).toMatchObject({ source: 'builtin', recorded: [expect.objectContaining({ type: 'exercise' })] })
-    expect(res.body.data.reply).toContain('记下了：跑步 30 分钟')
+    expect(res.body.data.reply).toContain('记下了今天的运动：跑步 30 分钟')
     expect(warn).toHaveBeenCalledTimes(1)
     const logged = JSON.stringify(warn.mock.calls)
     expect(logged).toContain('[ai]')

@@ -42,7 +42,7 @@ describe('foods', () => {
     ['一盘饺子', { name: '饺子', kcal: 450 }],
     ['两盘饺子', { name: '饺子', kcal: 900 }],
     ['番茄炒蛋', { name: '番茄炒蛋', kcal: 260 }],
-    ['一碗螺蛳粉', { name: '螺蛳粉', portion: '一碗', kcal: 0, known: false }],
+    ['一份蚵仔煎', { name: '蚵仔煎', portion: '一份', kcal: 0, known: false }],
     ['点水果', { name: '水果', kcal: 110 }],
   ])('reads %s', (text, item) => {
     expect(readFood(text)).toMatchObject(item)
@@ -177,12 +177,12 @@ function composeFor(text: string, over: Partial<ComposeInput> = {}) {
 describe('replies', () => {
   it('says what it recorded, with the energy, and links the diet log', () => {
     const out = composeFor('中午吃了米饭和番茄炒蛋')
-    expect(out.reply).toBe('记下了午餐：米饭、番茄炒蛋，约 490 千卡。')
+    expect(out.reply).toBe('记下了今天的午餐：米饭、番茄炒蛋，约 490 千卡。')
     expect(out.actions).toEqual([{ label: '看今天的饮食', path: '/pages/health/diet' }])
   })
 
   it('owns up to a food whose energy it does not know', () => {
-    expect(composeFor('中午吃了一碗螺蛳粉').reply).toContain('螺蛳粉的热量我估不准')
+    expect(composeFor('中午吃了一份蚵仔煎').reply).toContain('蚵仔煎的热量我估不准')
   })
 
   it('tells a record the log refused', () => {
@@ -199,7 +199,7 @@ describe('replies', () => {
 
   it.each([
     ['血压150/95', '高一些'],
-    ['血压118/76', '在常见范围内'],
+    ['血压118/76', '在正常范围内（低于 120/80）'],
     ['空腹血糖7.5', '偏高'],
     ['心率120', '不在安静时 60–100'],
     ['昨晚睡了5个小时', '有点少'],
@@ -296,7 +296,7 @@ describe('greeting', () => {
   const base = { hour: 8, nickname: '', yearGz: '乙巳', dayGz: '庚午', facts: [], seed: '2025-01-01|1' }
 
   it.each([
-    [8, '早上好'], [12, '中午好'], [15, '下午好'], [21, '晚上好'], [2, '晚上好'],
+    [8, '早上好'], [12, '中午好'], [15, '下午好'], [21, '晚上好'], [2, '夜深了'], [4, '夜深了'], [5, '早上好'],
   ])('greets by the hour (%i → %s)', (hour, word) => {
     expect(composeGreeting({ ...base, hour })).toMatch(new RegExp(`^${word}！今天是乙巳年庚午日。`))
   })

@@ -1,7 +1,7 @@
 // Turns what was understood and done into the built-in assistant's words and links. Pure.
-import type { DayFortune } from '@hean/domain'
+import { civilDate, type DayFortune } from '@hean/domain'
 import type { AiAction, FactKind } from '@hean/domain/api/ai'
-import type { FactPlan, FoodItem, RecordPlan, Topic, Understanding } from './understand.js'
+import type { Dated, FactPlan, FoodItem, Held, OtherNote, RecordPlan, Topic, Understanding } from './understand.js'
 import { FOODS, LIGHT_IDEAS, LINKS, MEAL_IDEAS, METRIC_NAMES, MOOD_COMFORT, SLEEPY_IDEAS, type MetricKey } from './tables.js'
 
 export interface KnownFact {
@@ -10,7 +10,13 @@ export interface KnownFact {
   value: string
 }
 
-export type Outcome = { plan: RecordPlan; ok: true; id: number } | { plan: RecordPlan; ok: false; error: string }
+/** What the log holds for the record's day after it was written. */
+export interface DayFigures {
+  /** Minutes of exercise of the day, this session included. */
+  minutes?: number
+}
+
+export type Outcome = { plan: RecordPlan; ok: true; id: number; day?: DayFigures } | { plan: RecordPlan; ok: false; error: string }
 
 export interface FortuneView {
   fortune: DayFortune
@@ -37,7 +43,9 @@ export interface Composed {
 const MAX_ACTIONS = 4
 
 export function salutation(hour: number): string {
-  if (hour >= 5 && hour < 11) return '早上好'
+  // the small hours are not an evening: "晚上好" at 02:19 reads wrong
+  if (hour < 5) return '夜深了'
+  if (hour < 11) return '早上好'
   if (hour >= 11 && hour < 13) return '中午好'
   if (hour >= 13 && hour < 18) return '下午好'
   return '晚上好'
@@ -77,17 +85,35 @@ function quoted(f: KnownFact): string {
   return `「${f.subject ? f.subject + '：' : ''}${f.value}」`
 }
 
+/** The day a record is for, as the reply names it: 今天, 昨天, 前天, or 3月8日. */
+export function dayWord(plan: Dated): string {
+  if (plan.back === 0) return '今天'
+  if (plan.back === 1) return '昨天'
+  if (plan.back === 2) return '前天'
+  const { m, d } = civilDate(plan.date)
+  return `${m}月${d}日`
+}
+
+/** Minutes as the exercise log writes them: "40 分钟", "1 小时 20 分钟", "2 小时". */
+export function durationText(m: number): string {
+  if (m < 60) return `${m} 分钟`
+  const h = Math.floor(m / 60)
+  const r = m % 60
+  return r > 0 ? `${h} 小时 ${r} 分钟` : `${h} 小时`
+}
+
 /** A short description of a record, also given to a model so that it can mention it. */
 export function describe(plan: RecordPlan): string {
+  const day = plan.back ? `${dayWord(plan)} ` : ''
   switch (plan.type) {
     case 'diet':
-      return `${plan.meal} ${plan.items.map((i) => i.name).join('、')}${kcalText(plan.items)}`
+      return `${day}${plan.meal} ${plan.items.map((i) => i.name).join('、')}${kcalText(plan.items)}`
     case 'exercise':
-      return `${plan.sport} ${plan.minutes} 分钟`
+      return `${day}${plan.sport} ${plan.minutes} 分钟`
     case 'mood':
-      return `心情 ${plan.mood}`
+      return `${day}心情 ${plan.mood}`
     case 'metric':
-      return `${METRIC_NAMES[plan.kind].name} ${metricValue(plan)} ${METRIC_NAMES[plan.kind].unit}`
+      return `${day}${METRIC_NAMES[plan.kind].name} ${metricValue(plan)} ${METRIC_NAMES[plan.kind].unit}`
   }
 }
 
@@ -100,25 +126,35 @@ function metricValue(plan: Extract<RecordPlan, { type: 'metric' }>): string {
   return plan.value2 !== undefined ? `${plan.value}/${plan.value2}` : String(plan.value)
 }
 
+const SEE_DOCTOR = '这不是诊断，身体不舒服要及时看医生。'
+
+/**
+ * Blood pressure by the grades of the Chinese hypertension guideline: 正常 below 120/80,
+ * 正常高值 120–139 / 80–89, hypertension from 140/90 (grade 2 from 160/100, grade 3 from 180/110).
+ */
+export function bloodPressureWord(s: number, d: number): string {
+  if (s >= 180 || d >= 110) return `明显偏高，到了 3 级高血压的范围。头痛、胸闷就马上就医，没有不适也尽快去看医生。`
+  if (s >= 160 || d >= 100) return `偏高，在 2 级高血压的范围。静坐 5 分钟再测一次，尽快找医生看看。${SEE_DOCTOR}`
+  if (s >= 140 || d >= 90) return `比 140/90 高一些，静坐几分钟再测一次；连着几天都这样，就去看看医生。${SEE_DOCTOR}`
+  if (s < 90 || d < 60) return `有点偏低，起身慢一点。${SEE_DOCTOR}`
+  if (s >= 120 || d >= 80) return '按中国高血压指南属于正常高值（120–139/80–89），还不算高血压，但值得留意：少吃点盐、多走动，隔几天同一时间再测看看。'
+  return '在正常范围内（低于 120/80）。'
+}
+
 function metricComment(plan: Extract<RecordPlan, { type: 'metric' }>): string {
-  const seeDoctor = '这不是诊断，身体不舒服要及时看医生。'
   const v = plan.value
   switch (plan.kind) {
-    case 'blood_pressure': {
-      const d = plan.value2 ?? 0
-      if (v >= 140 || d >= 90) return `比常见范围（140/90 以下）高一些，静坐几分钟再测一次。${seeDoctor}`
-      if (v < 90 || d < 60) return `有点偏低，起身慢一点。${seeDoctor}`
-      return '在常见范围内。'
-    }
+    case 'blood_pressure':
+      return bloodPressureWord(v, plan.value2 ?? 0)
     case 'glucose': {
       const fasting = plan.note.includes('空腹')
-      if (fasting ? v >= 7 : v >= 11.1) return `偏高了。${seeDoctor}`
-      if (v < 3.9) return `偏低，先吃点东西。${seeDoctor}`
+      if (fasting ? v >= 7 : v >= 11.1) return `偏高了。${SEE_DOCTOR}`
+      if (v < 3.9) return `偏低，先吃点东西。${SEE_DOCTOR}`
       if (fasting && v > 6.1) return '空腹参考是 3.9–6.1，略高一点，少吃甜的多走走。'
       return fasting ? '空腹参考 3.9–6.1，在范围内。' : '测的是空腹还是餐后？下次在备注里写上更好对照。'
     }
     case 'heart_rate':
-      if (v < 60 || v > 100) return `不在安静时 60–100 的常见范围，歇一会儿再测。${seeDoctor}`
+      if (v < 60 || v > 100) return `不在安静时 60–100 的常见范围，歇一会儿再测。${SEE_DOCTOR}`
       return '在安静时的常见范围内。'
     case 'sleep':
       if (v < 6) return '有点少，今晚早点睡，午间闭眼歇一会儿也好。'
@@ -138,13 +174,27 @@ const METRIC_HEALTH_WORDS: Record<MetricKey, RegExp> = {
   weight: /体重|胖|瘦|减/,
 }
 
+const DAILY_MINUTES = 30
+
+function exerciseWord(plan: Extract<RecordPlan, { type: 'exercise' }>, day: DayFigures | undefined): string {
+  const when = dayWord(plan)
+  const total = Math.max(plan.minutes, day?.minutes ?? plan.minutes)
+  let text: string
+  if (plan.minutes >= DAILY_MINUTES) text = `这一次就有 ${durationText(plan.minutes)}，${when}的 ${DAILY_MINUTES} 分钟已经够了。`
+  else if (total >= DAILY_MINUTES) text = `${when}一共动了 ${durationText(total)}，够 ${DAILY_MINUTES} 分钟了。`
+  else text = `${when}一共 ${total} 分钟，再动 ${DAILY_MINUTES - total} 分钟就够 ${DAILY_MINUTES} 分钟了。`
+  if (plan.minutes >= 90) text += '时间不短，记得补水、拉伸一下。'
+  return text
+}
+
 function sayRecord(outcome: Outcome, facts: KnownFact[]): { text: string; action: AiAction } {
   const plan = outcome.plan
   const action = linkOf(plan)
   if (!outcome.ok) return { text: `「${describe(plan)}」没记上：${outcome.error}`, action }
+  const day = dayWord(plan)
   switch (plan.type) {
     case 'diet': {
-      let text = `记下了${plan.meal}：${plan.items.map((i) => i.name).join('、')}`
+      let text = `记下了${day}的${plan.meal}：${plan.items.map((i) => i.name).join('、')}`
       const total = plan.items.reduce((s, i) => s + i.kcal, 0)
       text += total > 0 ? `，约 ${total} 千卡。` : '。'
       const unknown = plan.items.filter((i) => !i.known).map((i) => i.name)
@@ -158,22 +208,58 @@ function sayRecord(outcome: Outcome, facts: KnownFact[]): { text: string; action
       return { text, action }
     }
     case 'exercise': {
-      let text = `记下了：${plan.sport} ${plan.minutes} 分钟${plan.note ? `（${plan.note}）` : ''}。`
+      let text = `记下了${day}的运动：${plan.sport} ${durationText(plan.minutes)}${plan.note ? `（${plan.note}）` : ''}。`
+      text += exerciseWord(plan, outcome.day)
       const goal = facts.find((f) => f.kind === 'goal')
       if (goal) text += `离${quoted(goal)}又近了一步。`
-      else text += plan.minutes >= 30 ? '一次就动够了 30 分钟，真棒。' : '动起来就好，记得补水。'
       return { text, action }
     }
-    case 'mood':
-      return { text: `记了一笔心情：${plan.mood}。${MOOD_COMFORT[plan.mood]}`, action }
+    case 'mood': {
+      const own = plan.word && plan.word !== plan.mood ? `（你说的是「${plan.word}」）` : ''
+      return { text: `记了一笔${day}的心情：${plan.mood}${own}。${MOOD_COMFORT[plan.mood]}`, action }
+    }
     case 'metric': {
       const { name, unit } = METRIC_NAMES[plan.kind]
-      let text = `记下了${name}：${metricValue(plan)} ${unit}。${metricComment(plan)}`
+      let text = `记下了${day}的${name}：${metricValue(plan)} ${unit}。${metricComment(plan)}`
       const related = facts.find((f) => f.kind === 'health' && METRIC_HEALTH_WORDS[plan.kind].test(f.value))
       if (related) text += `你说过${quoted(related)}，坚持每天同一时间测，变化看得更清楚。`
       return { text, action }
     }
   }
+}
+
+const WHAT_OF_OTHER: Record<OtherNote['what'], string> = { metric: '', mood: '心情', diet: '饮食', exercise: '运动' }
+
+function sayOther(note: OtherNote, remembered: boolean): string {
+  const name = note.name
+  const pronoun = name
+  if (note.plan?.type === 'metric') {
+    const kind = METRIC_NAMES[note.plan.kind].name
+    let text = `这是${pronoun}的${kind}，没有记进你的${kind}记录。`
+    if (remembered) text += `我把它记在「人物」里了：${name}的${note.text}。`
+    if (note.plan.kind === 'blood_pressure') {
+      const s = note.plan.value
+      const d = note.plan.value2 ?? 0
+      if (s >= 140 || d >= 90) text += `${note.text.replace('血压 ', '')}偏高，提醒${pronoun}静坐后再测一次，连着几天都高就陪${pronoun}去看看医生。`
+      else if (s >= 120 || d >= 80) text += `${note.text.replace('血压 ', '')}属于正常高值，提醒${pronoun}少吃点盐。`
+    }
+    return text
+  }
+  if (note.plan?.type === 'mood') {
+    const good = ['开心', '满足', '感动', '平静'].includes(note.plan.mood)
+    return `这是${pronoun}的心情（${note.text}），我没记进你的心情本。${good ? `替${pronoun}高兴！` : `有空多陪${pronoun}说说话。`}`
+  }
+  return `这是${pronoun}的${WHAT_OF_OTHER[note.what]}（${note.text}），没记进你的本子。`
+}
+
+function sayHeld(held: Held): string {
+  if (held.what === 'diet') {
+    if (held.why === 'negation') return '没吃的我就不记了。饿了记得垫点东西，吃了再告诉我。'
+    if (held.why === 'wish') return '想吃就好好安排一顿，吃完跟我说一声，我再帮你记上。'
+    return '好，等吃过了跟我说一声，我再帮你记上。'
+  }
+  if (held.why === 'negation') return '没动也没关系，起来走十分钟也算数，动完告诉我。'
+  return '好，等运动完了跟我说一声，我再帮你记上。'
 }
 
 function linkOf(plan: RecordPlan): AiAction {
@@ -284,6 +370,7 @@ function sayTopic(topic: Topic, input: ComposeInput): { text: string; actions: A
     case 'water':
       return { text: '一天 1500–1700 毫升左右，少量多次：起床一杯、饭前一杯，运动后再补一杯。', actions: [] }
     case 'hello':
+      if (input.hour < 5) return { text: `${salutation(input.hour)}，还没睡呀？想记点什么就说，说完早点休息。`, actions: [] }
       return { text: `${salutation(input.hour)}！今天想记点什么，还是随便聊聊？`, actions: [] }
     case 'goodnight':
       return { text: '晚安，放下手机早点睡，明天见。', actions: [] }
@@ -297,8 +384,9 @@ function sayTopic(topic: Topic, input: ComposeInput): { text: string; actions: A
   }
 }
 
-const FALLBACK = '我在听。想记点什么直接说就行，比如「中午吃了一碗牛肉面」「快走40分钟」「血压125/80」。'
-const FALLBACK_QUESTION = '这个我还答不好，换个说法试试？我最拿手的是记饮食、运动、心情和体征。'
+/** A message not understood: a kind word and two things it can be told. */
+export const FALLBACK = '这句我没太听懂，换个说法试试？比如「中午吃了一碗牛肉面」，或者「快走了40分钟」，我就帮你记上。'
+const FALLBACK_QUESTION = '这个我还答不好，换个说法试试？我最拿手的是记饮食、运动、心情和体征，比如「血压125/80」「昨晚睡了7个小时」。'
 
 export function compose(input: ComposeInput): Composed {
   const lines: string[] = []
@@ -308,9 +396,19 @@ export function compose(input: ComposeInput): Composed {
     lines.push(said.text)
     actions.push(said.action)
   }
+  const others = input.understanding.others
+  // a reading of someone else is told once, by the line about that person
+  const fromOther = (f: FactPlan) => f.kind === 'person' && others.some((o) => o.name === f.subject && f.value.startsWith(o.text))
+  for (const note of others) lines.push(sayOther(note, input.remembered.some((r) => fromOther(r.fact) && r.fact.subject === note.name)))
   if (input.remembered.length) {
-    lines.push(input.remembered.map(sayFact).join(''))
+    const told = input.remembered.filter((r) => !fromOther(r.fact))
+    if (told.length) lines.push(told.map(sayFact).join(''))
     actions.push(LINKS.memory)
+  }
+  if (!input.outcomes.length) {
+    const held = input.understanding.held
+    const said = new Set(held.map(sayHeld))
+    lines.push(...said)
   }
   for (const topic of input.understanding.topics) {
     const said = sayTopic(topic, input)

@@ -1,14 +1,14 @@
 // The assistant behind /api/ai/chat and /api/ai/greet: our rules understand, record and
 // link; a configured model, when there is one, only words the reply.
 import type { FastifyBaseLogger } from 'fastify'
-import { baziChart, dayPillar, generate, yearPillar, localDate } from '@hean/domain'
+import { baziChart, clockTime, dayPillar, generate, yearPillar, localDate } from '@hean/domain'
 import type { AiAction, AiFact, AiMessage, AiRecorded } from '@hean/domain/api/ai'
 import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { addFact, countFacts, findBazi, listFacts } from '../db/ai.js'
 import { findUserById } from '../db/users.js'
-import { AppError } from '../errors.js'
-import { addDiet, addExercise, addMetric, addMood } from '../health/store.js'
+import { AppError, fail } from '../errors.js'
+import { addDiet, addExercise, addMetric, addMood, listExercise } from '../health/store.js'
 import { compose, describe, type FortuneView, type KnownFact, type Outcome } from './compose.js'
 import { composeGreeting } from './greeting.js'
 import { askModel, MODEL_TIMEOUT_MS } from './model.js'
@@ -34,16 +34,18 @@ export interface AssistantReply {
   source: 'builtin' | 'model'
 }
 
-function pad2(n: number) {
-  return String(n).padStart(2, '0')
-}
-
-async function record(deps: AssistantDeps, userId: number, plan: RecordPlan): Promise<Outcome> {
+/**
+ * Writes one record through the same store functions the health endpoints use, so it meets
+ * the same checks (ranges, tables, no day after today) and belongs to this user only.
+ */
+export async function record(deps: AssistantDeps, userId: number, plan: RecordPlan): Promise<Outcome> {
   const opts = { now: deps.now }
   const at = new Date(deps.now)
-  const date = localDate(at)
-  const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`
+  const today = localDate(at)
+  const date = plan.date || today
   try {
+    // a record for a day after the service's today is refused, whichever time zone allows it
+    if (date > today) fail('日期不能晚于今天')
     switch (plan.type) {
       case 'diet': {
         const items = plan.items.map((i) => ({ meal: plan.meal, name: i.name, portion: i.portion, kcal: i.kcal }))
@@ -52,14 +54,17 @@ async function record(deps: AssistantDeps, userId: number, plan: RecordPlan): Pr
       }
       case 'exercise': {
         const saved = await addExercise(deps.db, userId, { date, sport: plan.sport, minutes: plan.minutes, note: plan.note }, opts)
-        return { plan, ok: true, id: saved.id }
+        const day = await listExercise(deps.db, userId, date)
+        return { plan, ok: true, id: saved.id, day: { minutes: day.reduce((s, i) => s + i.minutes, 0) } }
       }
       case 'mood': {
+        const time = date === today ? clockTime(at) : (plan.time ?? '12:00')
         const saved = await addMood(deps.db, userId, { date, time, mood: plan.mood, note: plan.note }, opts)
         return { plan, ok: true, id: saved.id }
       }
       case 'metric': {
-        const input = { kind: plan.kind, date, value: plan.value, value2: plan.value2, note: plan.note, time }
+        // like the metric page: a reading of an earlier day carries no clock time
+        const input = { kind: plan.kind, date, value: plan.value, value2: plan.value2, note: plan.note, time: date === today ? clockTime(at) : undefined }
         const saved = await addMetric(deps.db, userId, input, opts)
         return { plan, ok: true, id: saved.id }
       }
@@ -81,7 +86,7 @@ async function fortuneView(db: Db, userId: number, now: number): Promise<Fortune
 /** Answers one message of the user: records what it is told, remembers facts, replies. */
 export async function answer(deps: AssistantDeps, userId: number, message: string, history: AiMessage[]): Promise<AssistantReply> {
   const hour = new Date(deps.now).getHours()
-  const understanding = understand(message, hour)
+  const understanding = understand(message, hour, localDate(new Date(deps.now)))
 
   const remembered: { fact: AiFact; created: boolean }[] = []
   if (understanding.facts.length) {

@@ -38,12 +38,24 @@ function chineseBelowWan(text: string): number | null {
   return total
 }
 
+/** A measured value: a number that may also carry a spoken decimal part ("五点六", "六十五点五"). */
+export const NUM_DEC = `(?:\\d+(?:\\.\\d+)?|[${CN_NUM}]+(?:点[零〇一二两三四五六七八九]+)?)`
+
+const DECIMAL_DIGITS: Record<string, string> = { 零: '0', 〇: '0', 一: '1', 二: '2', 两: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9' }
+
 /**
- * Reads a number written with digits or Chinese numerals. "半" alone is 0.5.
- * Gives null for anything else.
+ * Reads a number written with digits or Chinese numerals, also with a spoken decimal part
+ * ("五点六" is 5.6). "半" alone is 0.5. Gives null for anything else.
  */
 export function parseNumber(text: string): number | null {
   const t = text.trim()
+  const dot = t.indexOf('点')
+  if (dot > 0) {
+    const whole = parseNumber(t.slice(0, dot))
+    const frac = [...t.slice(dot + 1)].map((c) => DECIMAL_DIGITS[c])
+    if (whole === null || !frac.length || frac.some((d) => d === undefined)) return null
+    return Number(`${whole}.${frac.join('')}`)
+  }
   if (/^\d+(?:\.\d+)?$/.test(t)) return Number(t)
   if (t === '半') return 0.5
   if (!t || !/^[零〇一二两俩三四五六七八九十百千万]+$/.test(t)) return null

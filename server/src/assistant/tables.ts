@@ -1,5 +1,7 @@
 // The built-in assistant's vocabulary: what it recognises and where it links.
 import type { AiAction, FactKind } from '@hean/domain/api/ai'
+import { mealByHour } from '@hean/domain'
+import { NUM, parseNumber } from './numbers.js'
 
 export type Meal = '早茶' | '早餐' | '午餐' | '下午茶' | '晚餐' | '夜宵'
 
@@ -7,20 +9,23 @@ export type Meal = '早茶' | '早餐' | '午餐' | '下午茶' | '晚餐' | '�
 export const MEAL_WORDS: readonly [Meal, readonly string[]][] = [
   ['早茶', ['早茶']],
   ['下午茶', ['下午茶', '下午']],
-  ['夜宵', ['夜宵', '宵夜', '消夜', '半夜', '深夜']],
-  ['早餐', ['早餐', '早饭', '早点', '早上', '早晨', '今早', '上午']],
-  ['午餐', ['午餐', '午饭', '中饭', '中午']],
-  ['晚餐', ['晚餐', '晚饭', '晚上', '傍晚', '今晚']],
+  ['夜宵', ['夜宵', '宵夜', '消夜', '半夜', '深夜', '夜里', '凌晨']],
+  ['早餐', ['早餐', '早饭', '早点', '早上', '早晨', '今早', '昨早', '上午', '一早']],
+  ['午餐', ['午餐', '午饭', '中饭', '中午', '晌午']],
+  ['晚餐', ['晚餐', '晚饭', '晚上', '傍晚', '今晚', '昨晚', '前晚']],
 ]
 
-/** The meal a time of day suggests when the user names none. */
-export function mealOfHour(hour: number): Meal {
-  if (hour >= 5 && hour < 10) return '早餐'
-  if (hour >= 10 && hour < 14) return '午餐'
-  if (hour >= 14 && hour < 17) return '下午茶'
-  if (hour >= 17 && hour < 21) return '晚餐'
-  return '夜宵'
+/**
+ * The meal something just eaten belongs to, by the hour it is told at. The same as the meal
+ * entry screen's default except in the small hours: what is eaten before 5 o'clock is the
+ * night's 夜宵, where the entry screen already starts the day with 早餐.
+ */
+export function mealEatenAt(hour: number): Meal {
+  return hour < 5 ? '夜宵' : mealByHour(hour)
 }
+
+/** A meal of an earlier day that the user names no meal for is taken as that day's dinner. */
+export const PAST_DAY_MEAL: Meal = '晚餐'
 
 export interface Food {
   names: readonly string[]
@@ -104,6 +109,55 @@ export const FOODS: readonly Food[] = [
   { names: ['土豆'], kcal: 130 },
   { names: ['啤酒'], kcal: 150, tags: ['酒'] },
   { names: ['红酒', '葡萄酒'], kcal: 120, tags: ['酒'] },
+  { names: ['白酒'], kcal: 100, tags: ['酒'] },
+  { names: ['卤蛋', '咸鸭蛋', '皮蛋', '松花蛋'], kcal: 90, tags: ['蛋'] },
+  { names: ['蒸蛋', '鸡蛋羹', '蛋羹'], kcal: 100, tags: ['蛋', '鸡蛋'] },
+  { names: ['泡面', '方便面', '康师傅'], kcal: 450, tags: ['油炸'] },
+  { names: ['煎饼果子', '煎饼'], kcal: 400, tags: ['蛋'] },
+  { names: ['手抓饼', '鸡蛋饼', '蛋饼'], kcal: 300, tags: ['蛋'] },
+  { names: ['烧饼', '肉夹馍', '葱油饼', '饼'], kcal: 300 },
+  { names: ['小笼包', '生煎', '灌汤包'], kcal: 45, serving: 400, tags: ['猪肉'] },
+  { names: ['烧麦', '烧卖'], kcal: 70, serving: 350 },
+  { names: ['锅贴', '煎饺'], kcal: 60, serving: 500 },
+  { names: ['汤圆', '元宵'], kcal: 70, serving: 350, tags: ['甜'] },
+  { names: ['粽子'], kcal: 250 },
+  { names: ['月饼'], kcal: 400, tags: ['甜', '糖'] },
+  { names: ['蛋炒饭', '炒饭', '扬州炒饭'], kcal: 550, tags: ['蛋'] },
+  { names: ['盖浇饭', '盖饭', '黄焖鸡米饭', '黄焖鸡', '便当', '套餐'], kcal: 700 },
+  { names: ['炒面', '炒粉', '炒河粉'], kcal: 550 },
+  { names: ['米线', '米粉', '过桥米线', '桂林米粉'], kcal: 450 },
+  { names: ['螺蛳粉'], kcal: 550, tags: ['辣'] },
+  { names: ['酸辣粉'], kcal: 400, tags: ['辣'] },
+  { names: ['热干面', '凉面', '炸酱面', '刀削面', '担担面', '阳春面', '乌冬面', '意面', '意大利面'], kcal: 500, tags: ['麸质'] },
+  { names: ['凉皮'], kcal: 350 },
+  { names: ['皮蛋瘦肉粥', '八宝粥', '南瓜粥', '玉米粥', '燕麦粥'], kcal: 150 },
+  { names: ['豆腐脑', '豆花'], kcal: 120, tags: ['豆'] },
+  { names: ['麦片'], kcal: 150 },
+  { names: ['烤鸭'], kcal: 450 },
+  { names: ['牛肉', '酱牛肉'], kcal: 250, tags: ['牛肉'] },
+  { names: ['猪肉', '瘦肉', '肉片'], kcal: 300, tags: ['猪肉'] },
+  { names: ['排骨', '糖醋排骨'], kcal: 400, tags: ['猪肉'] },
+  { names: ['鸡肉', '白切鸡', '鸡翅'], kcal: 250 },
+  { names: ['羊肉串', '羊肉'], kcal: 300, tags: ['羊肉'] },
+  { names: ['鱼香肉丝', '青椒肉丝', '土豆肉丝'], kcal: 350, tags: ['猪肉'] },
+  { names: ['麻婆豆腐', '家常豆腐'], kcal: 300, tags: ['豆', '辣'] },
+  { names: ['土豆丝', '酸辣土豆丝'], kcal: 200 },
+  { names: ['白菜', '大白菜', '菠菜', '生菜', '油麦菜', '空心菜', '芹菜', '芦笋', '豆角', '黄瓜', '西红柿', '番茄', '咸菜', '凉菜', '拍黄瓜'], kcal: 50 },
+  { names: ['鸭血粉丝汤', '酸辣汤', '紫菜汤', '蛋花汤', '番茄蛋汤', '冬瓜汤'], kcal: 120 },
+  { names: ['西瓜'], kcal: 100 },
+  { names: ['葡萄', '草莓', '蓝莓', '樱桃'], kcal: 60 },
+  { names: ['梨', '桃子', '猕猴桃', '芒果', '柚子', '火龙果', '哈密瓜'], kcal: 70 },
+  { names: ['冰淇淋', '雪糕', '冰激凌'], kcal: 200, tags: ['甜', '糖', '奶'] },
+  { names: ['薯片', '辣条', '零食'], kcal: 250, tags: ['油炸'] },
+  { names: ['瓜子'], kcal: 200, tags: ['坚果'] },
+  { names: ['奶酪', '芝士'], kcal: 100, tags: ['奶'] },
+  { names: ['豆奶'], kcal: 120, tags: ['豆'] },
+  { names: ['茶', '绿茶', '红茶', '乌龙茶', '花茶'], kcal: 0 },
+  { names: ['蛋挞'], kcal: 220, tags: ['甜', '蛋'] },
+  { names: ['三明治'], kcal: 300 },
+  { names: ['饭团'], kcal: 250 },
+  { names: ['关东煮'], kcal: 250 },
+  { names: ['炸串', '炸鸡排', '鸡排'], kcal: 450, tags: ['油炸'] },
 ]
 
 /** Measure words of a container: with them a food counted in pieces takes its `serving`. */
@@ -138,22 +192,32 @@ export const STEPS_PER_MINUTE = 100
 
 export type MoodName = '开心' | '满足' | '感动' | '平静' | '疲惫' | '焦虑' | '烦躁' | '难过' | '生气' | '孤独'
 
+/** Degree words that may stand between a word and what it says ("心情有点不太好"). */
+export const DEGREE = '(?:特别|非常|十分|超级|相当|格外|实在|简直|有点儿?|有些|有一点|一点|比较|稍微|越来越|那么|这么|怎么|太|很|好|挺|蛮|真|超|贼|巨|老|可|更|都|也|还|又|最|暴|巨|死|满)'
+
 /**
- * The user's words for each mood of the mood log. Negated forms ("不开心") come first so
- * they win over the word they contain.
+ * The user's words for each of the ten moods. `D` stands for any run of degree words. The
+ * earliest word of a clause counts; a negated good word ("开心不起来", "不太高兴") is a low
+ * mood, a negated bad one ("不累") is none.
  */
-export const MOOD_WORDS: readonly [MoodName, readonly string[]][] = [
-  ['难过', ['不开心', '不高兴', '不太开心', '不怎么开心', '心情不好', '心情差', '心情很差', '心情糟', '难过', '伤心', '失落', '想哭', '低落', '沮丧', 'emo', '委屈', '郁闷']],
-  ['烦躁', ['烦躁', '心烦', '烦死', '好烦', '很烦', '有点烦', '烦', '不爽']],
-  ['生气', ['生气', '气死', '火大', '恼火', '愤怒', '气炸']],
-  ['焦虑', ['焦虑', '紧张', '担心', '心慌', '压力大', '压力好大', '压力很大', '不安', '慌']],
-  ['孤独', ['孤独', '孤单', '寂寞', '没人陪']],
-  ['疲惫', ['疲惫', '好累', '很累', '太累', '累死', '有点累', '累了', '好困', '犯困', '困了', '很困', '没精神', '乏', '没劲', '累']],
-  ['感动', ['感动', '暖心', '被暖到']],
-  ['满足', ['满足', '知足', '踏实', '充实']],
-  ['开心', ['心情不错', '心情很好', '心情好', '开心', '高兴', '快乐', '愉快', '美滋滋', '爽', '太好了', '兴奋']],
-  ['平静', ['平静', '心情一般', '还行', '还好', '一般般', '平平淡淡', '挺平静']],
+export const MOOD_RULES: readonly [MoodName, string][] = [
+  ['难过', '不开心|不高兴|不快乐|心情D*(?:不D*好|不D*佳|不D*美丽|差|糟|低落|沉重|down)|难过|伤心|失落|想哭|(?<!笑)哭(?:了|死)|低落|沮丧|emo|委屈|郁闷|郁郁|憋屈|心塞|失望|悲伤|心碎|难受死|扎心|D+丧(?!失|事|礼|葬|命|尸)|丧丧的|心里不是滋味|不痛快'],
+  ['烦躁', '烦躁|心烦|烦死|(?<!麻|不厌其)烦(?!请|劳)|闹心|糟心|不爽|抓狂|头大|暴躁|焦躁|崩溃|烦人|恼人'],
+  ['生气', '生气|气死|气炸|火大|恼火|愤怒|窝火|来气|气人|被气到|发火|冒火|怒了|气坏|气得'],
+  ['焦虑', '焦虑|(?<!时间|资金|关系|局势|供应|工期)紧张|担心|担忧|心慌|发慌|(?<![饿撑闷]得|[饿撑闷])慌(?!张失措)|慌张|压力D*(?:大|山大)|亚历山大|不安|忐忑|着急|急死|发愁|犯愁|害怕|心神不宁|七上八下|睡不踏实'],
+  ['孤独', '孤独|孤单|寂寞|没人陪|没人说话|想家|一个人D*(?:冷清|无聊|闷)|冷清'],
+  ['疲惫', '疲惫|疲倦|心累|身心俱疲|筋疲力尽|精疲力竭|累(?!计|积|赘)|D+困(?!难|境|扰)|困(?:死|了|得|倦)|犯困|D+乏|乏了|乏力|没劲|没精神|没力气|虚脱|透支|熬不住|撑不住'],
+  ['感动', '感动|暖心|被暖到|泪目|感激|感恩|心里暖暖|暖暖的'],
+  ['满足', '满足|知足|踏实|充实|满意|幸福|惬意|舒坦|心满意足'],
+  ['开心', '心情D*(?:好|不错|美|棒|舒畅|大好|愉悦)|开心|开森|高兴|快乐|愉快|美滋滋|喜滋滋|乐呵呵|(?<![凉清])爽(?!口|快|约)|太好了|兴奋|激动|乐开花|乐坏了|心花怒放|嗨皮|happy'],
+  ['平静', '平静|心情D*(?:一般|还行|还好|平平)|一般般|平平淡淡|淡定|放松|轻松|安心|心静|心平气和|^(?:我|今天|心情|感觉|整体|总体|状态)*D*(?:还好|还行|凑合|一般)(?:吧|啦|了|的|哈)*$'],
 ]
+
+/** Moods that a negation turns into a low mood ("开心不起来"); the others it just cancels. */
+export const GOOD_MOODS: ReadonlySet<MoodName> = new Set(['开心'])
+
+/** Words that hold a mood word without meaning the mood. */
+export const MOOD_FALSE_FRIENDS = /麻烦|烦请|不厌其烦|积累|累计|累积|连累|拖累|劳累费|乏味|缺乏|凉爽|清爽|爽口|开心果|还好吗|还行吗|还好没|还好有|一般来说|一般都|困难|困境|困扰|满意度|幸福感?指数/g
 
 /** A kind line of reply for each mood after it is recorded. */
 export const MOOD_COMFORT: Record<MoodName, string> = {
@@ -272,12 +336,59 @@ export const FACT_RULES: readonly FactRule[] = [
   },
   {
     kind: 'routine',
+    pattern: /我(?:是|上|值|做|倒|要上|一直上|常上)?(大夜班|夜班|白班|早班|晚班|三班倒|两班倒|倒班)/,
+    build: (m) => ({ value: /倒/.test(m[1]) ? m[1] : `上${m[1]}` }),
+  },
+  {
+    kind: 'routine',
+    pattern: new RegExp(`我(?:现在|目前)?(?:住在|家在|家住|住(?!院|了|下|的|过|着|一晚))([^${STOP}]{2,12})`),
+    build: (m) => ({ value: `住在${m[1]}` }),
+  },
+  {
+    kind: 'routine',
+    pattern: new RegExp(`我(?:现在|目前)?在([^${STOP}]{2,10}?)(上班|工作|上学|读书)`),
+    build: (m) => ({ value: `在${m[1]}${m[2]}` }),
+  },
+  {
+    kind: 'routine',
     pattern: new RegExp(`我(?:平时|一般|通常)?(?:都)?((?:每天|每晚|每周|每天早上|每天晚上|睡前|饭后|习惯|周末)[^${STOP}]{2,16})`),
     build: (m) => ({ value: m[1].replace(/^习惯(?:了)?/, '') || m[1] }),
+  },
+  {
+    kind: 'routine',
+    pattern: new RegExp(`我(平时|一般|通常|经常|天天|总是|老是)(?:都)?([^${STOP}]{2,16})`),
+    build: (m) => ({ value: `${m[1]}${m[2]}` }),
   },
   {
     kind: 'pref',
     pattern: new RegExp(`我(?:很|特别|比较|最|挺|超|就)?(喜欢|爱|偏爱)((?:吃|喝|做|去|玩|听|看|练)?[^${STOP}]{1,12})`),
     build: (m) => (/^(你|您|zu|阿祖)/i.test(m[2]) ? null : { value: `${m[1]}${m[2]}` }),
   },
+]
+
+/** A fact about someone else, read from what follows the person ("我女儿叫小雨", "我妈今年七十了"). */
+export interface PersonRule {
+  pattern: RegExp
+  build: (m: RegExpExecArray, year: number) => string | null
+}
+
+export const PERSON_RULES: readonly PersonRule[] = [
+  { pattern: new RegExp(`^的?(?:名字|大名|小名|小名儿)?(?:叫|名叫)([^${STOP}]{1,8})`), build: (m) => `叫${m[1]}` },
+  {
+    pattern: new RegExp(`(?:今年|已经|都|快)?(${NUM})(?:岁|周岁)|今年(?:都|已经|快)?(${NUM})了`),
+    build: (m, year) => {
+      const n = parseNumber(m[1] ?? m[2])
+      return n !== null && n > 0 && n < 130 && Number.isInteger(n) ? `${n}岁（${year}年）` : null
+    },
+  },
+  { pattern: new RegExp(`生日(?:是|在)?([^${STOP}]{2,12})`), build: (m) => `生日 ${m[1].trim()}` },
+  { pattern: new RegExp(`对([^${STOP}]{1,10}?)过敏`), build: (m) => `对${m[1]}过敏` },
+  { pattern: new RegExp(`(?:有|得了|患有|查出|确诊了?)(${CONDITIONS})`), build: (m) => `有${m[1]}` },
+  { pattern: /(血压|血糖|血脂|尿酸|胆固醇)(?:一直|有点|有些|比较|偏|都)*(偏高|偏低|高|低)/, build: (m) => `${m[1]}${m[2].startsWith('偏') ? m[2] : '偏' + m[2]}` },
+  { pattern: new RegExp(`(不吃|不喝|不能吃|不能喝|吃不了|喝不了|忌口)([^${STOP}也还但而]{1,12})`), build: (m) => `${m[1]}${m[2]}` },
+  { pattern: new RegExp(`(?:特别|很|最|比较)?(喜欢|爱)((?:吃|喝|做|去|玩|听|看)?[^${STOP}]{1,12})`), build: (m) => `${m[1]}${m[2]}` },
+  { pattern: new RegExp(`在([^${STOP}]{2,10}?)(上班|工作|上学|读书|念书)`), build: (m) => `在${m[1]}${m[2]}` },
+  { pattern: new RegExp(`(?:住在|家在)([^${STOP}]{2,12})`), build: (m) => `住在${m[1]}` },
+  { pattern: /(?:上|读|念)([一二三四五六初高大][一二三四五六年级中学]{1,4})/, build: (m) => `上${m[1]}` },
+  { pattern: new RegExp(`^(?:是|当)([^${STOP}]{2,10})`), build: (m) => (/^(?:不是|不|吗|么)/.test(m[1]) ? null : `是${m[1]}`) },
 ]

@@ -1,20 +1,48 @@
-// Reads one message into what should be recorded, remembered and answered. Pure: no clock,
-// no storage; the hour of day comes in for meals the user does not name.
-import { parsePhrase } from '@hean/domain'
+// Reads one message into what should be recorded, remembered and answered. The stages are
+// explicit and each reads its own table (stages.ts, tables.ts): split into clauses; find who
+// each clause is about; find what holds it back (a negation, a wish, a plan); find its day;
+// then the record rules per clause. Pure: the hour and today's date come in.
+import { addDays, civilDate, parsePhrase, utcMidnight, type LocalDate } from '@hean/domain'
 import type { FactKind } from '@hean/domain/api/ai'
-import { NUM, parseNumber, round } from './numbers.js'
+import { NUM, NUM_DEC, parseNumber, round } from './numbers.js'
+import {
+  CLAUSE_BREAKS,
+  DATE_RE,
+  DAY_WORDS,
+  FOOD_CONTINUES,
+  FUTURE_DAY,
+  HABIT,
+  NEGATED_EAT,
+  NEGATED_MOVE,
+  OTHER_AT_START,
+  PART_OF_DAY_TIME,
+  PAST_DAY_TIME,
+  PLAN,
+  PRONOUN_AT_START,
+  SELF_AT_START,
+  WEEKDAY_RE,
+  WISH,
+  personName,
+  weekdayOf,
+} from './stages.js'
 import {
   CONTAINER_UNITS,
+  DEGREE,
   FACT_RULES,
   FOODS,
+  GOOD_MOODS,
   MEAL_WORDS,
   MEASURE_UNITS,
+  METRIC_NAMES,
   METRIC_TAGS,
-  MOOD_WORDS,
+  MOOD_FALSE_FRIENDS,
+  MOOD_RULES,
   PACE_MIN_PER_KM,
+  PAST_DAY_MEAL,
+  PERSON_RULES,
   SPORT_WORDS,
   STEPS_PER_MINUTE,
-  mealOfHour,
+  mealEatenAt,
   type Food,
   type Meal,
   type MetricKey,
@@ -30,16 +58,38 @@ export interface FoodItem {
   tags: readonly string[]
 }
 
+/** The day a record belongs to: its date and how many days before today it is. */
+export interface Dated {
+  date: LocalDate
+  back: number
+}
+
 export type RecordPlan =
-  | { type: 'diet'; meal: Meal; items: FoodItem[] }
-  | { type: 'exercise'; sport: string; minutes: number; note: string }
-  | { type: 'mood'; mood: MoodName; note: string }
-  | { type: 'metric'; kind: MetricKey; value: number; value2?: number; note: string }
+  | ({ type: 'diet'; meal: Meal; items: FoodItem[] } & Dated)
+  | ({ type: 'exercise'; sport: string; minutes: number; note: string } & Dated)
+  | ({ type: 'mood'; mood: MoodName; note: string; /** The user's own word for it. */ word: string; time?: string } & Dated)
+  | ({ type: 'metric'; kind: MetricKey; value: number; value2?: number; note: string } & Dated)
 
 export interface FactPlan {
   kind: FactKind
   subject: string
   value: string
+}
+
+/** Something said about another person that is not the user's record. */
+export interface OtherNote {
+  name: string
+  what: 'metric' | 'mood' | 'diet' | 'exercise'
+  text: string
+  /** The reading, for a gentle word on it. */
+  plan?: RecordPlan
+}
+
+/** Something the user did not do, only wishes or still plans: understood, never recorded. */
+export interface Held {
+  why: 'negation' | 'wish' | 'plan'
+  what: 'diet' | 'exercise'
+  text: string
 }
 
 export type Topic =
@@ -61,35 +111,139 @@ export interface Understanding {
   records: RecordPlan[]
   facts: FactPlan[]
   topics: Topic[]
+  others: OtherNote[]
+  held: Held[]
   question: boolean
 }
 
-const QUESTION = /[?？]|吗|什么|怎么|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐/
-const FUTURE = /明天|明早|明晚|后天|待会|等会|一会儿|回头|下次|打算|准备|计划|想去|要去|想要|晚点/
-const NEGATED_EAT = /(?:没|没有|不|别|不想|不要|忘了|还没)(?:吃|喝)/
-const WISH_EAT = /(?:想|要|该|可以|能|打算|准备|爱|喜欢)(?:吃|喝)/
-const EAT_DONE = /(?:吃了|喝了|吃过|喝过|吃的是|喝的是|吃的|喝的|吃完了?|喝完了?|啃了)/
-const MEAL_IS = /(早茶|早餐|早饭|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜|下午茶)(?:是|：|:|吃了|喝了)/
-const FOOD_SPLIT = /和|跟|与|还有|以及|外加|加上|配上|配了|、|\+|＋|加(?=[一二两三四五六七八九十半几\d个碗杯份])/
-const WATER = /^(?:温水|白开水|开水|凉白开|矿泉水|热水|水)$/
-/** What follows 吃了 without being a food: medicine, idioms, how full one is. */
-const NOT_FOOD = /^(?:很|太|挺|好|有点|比较|特别|超|蛮|真|不|没|药|大?亏|苦头|一惊|闭门羹|醋|瘪|饱|撑|多|少|维生素|钙片|胶囊|啥|什么|哪|多少|几样)/
-/** Plans, wishes and habits: "想跑步", "每天走8000步" are not something done today. */
-const NOT_DONE = /目标|希望|争取|每天|每周|每晚|平时|一般|通常|习惯|(?:想|要)去?(?:跑|走|游|骑|练|运动|锻炼|健身|做|打|跳|爬)/
+/** One clause with what the first four stages found in it. */
+export interface Clause {
+  text: string
+  start: number
+  /** "" for the user, else the other person's name ("爸爸", or "他"/"她"). */
+  who: string
+  negated: { eat: boolean; move: boolean }
+  wish: boolean
+  plan: boolean
+  question: boolean
+  /** Days before today; null when the clause names no day (it takes the one before it). */
+  back: number | null
+}
 
-/** Words that contain a mood word without meaning the mood. */
-const MOOD_FALSE_FRIENDS = /麻烦|烦请|不厌其烦|积累|累计|劳累费|乏味|凉爽|清爽|爽口|开心果|还好吗|还行吗|一般来说/g
+const QUESTION = /[?？]|吗|什么|怎么|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐|算高|算低|正常不/
+const EAT_DONE = /(?:吃了|喝了|吃过|喝过|吃的是|喝的是|吃得|吃的|喝的|吃完了?|喝完了?|啃了|干了|炫了|整了|点了|来了(?=[一两二三四五六七八九十半几\d个碗杯份盘])|吃|喝)/
+const MEAL_IS = /(早茶|早餐|早饭|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜|下午茶)(?:是|：|:|吃了|喝了)/
+const FOOD_SPLIT = new RegExp(
+  `和|跟|与|还有|以及|外加|加上|配上|配了|配(?!菜)|搭配|、|\\+|＋|/|加(?=[一二两三四五六七八九十半几\\d个碗杯份])|` +
+    // "一碗米饭一盘青菜": a new quantity starts a new food
+    `(?<![零〇一二两三四五六七八九十百千万半几\\d.])(?=(?:[一二两三四五六七八九十半几]|\\d+)(?:${MEASURE_UNITS.join('|')}))`,
+)
+const WATER = /^(?:温水|白开水|开水|凉白开|矿泉水|热水|水|一口水)$/
+/** What follows 吃了 without being a food: medicine, idioms, how full one is. */
+const NOT_FOOD = /^(?:很|太|挺|好|有点|比较|特别|超|蛮|真|不|没|药|大?亏|苦头|一惊|闭门羹|醋|瘪|饱|撑|多|少|维生素|钙片|胶囊|啥|什么|哪|多少|几样|饭$|外卖$|东西$|点东西$|个饭$|顿饭$|清淡|油腻|健康|简单|随便|一般|早饭$|午饭$|晚饭$)/
+/** Words that hold a number without it being a measurement of that kind. */
+const NOT_A_WEIGHT = /想|要|目标|减到|瘦到|争取|希望|减了|瘦了|胖了|涨了|重了|长了|掉了|标准|应该/
+
+const MOOD_RES: readonly [MoodName, RegExp][] = MOOD_RULES.map(([mood, src]) => [mood, new RegExp(src.replace(/D/g, DEGREE), 'g')])
+const DEGREE_AT_END = new RegExp(`${DEGREE}$`)
+const NEGATION_AT_END = /(?:不|没|没有|别|并不|未)$/
+const NEGATION_AFTER = /^(?:不起来|不了|不到哪|不太起来)/
+
+// ---------------------------------------------------------------- stages 1–4
 
 export function splitClauses(text: string): string[] {
-  return text
-    .split(/[，。！？；;!?\n]+|,(?!\d)|然后|接着/)
-    .map((c) => c.trim())
-    .filter(Boolean)
+  return clausesOf(text, '2000-01-01').map((c) => c.text)
 }
 
 export function isQuestion(text: string): boolean {
   return QUESTION.test(text)
 }
+
+function daysBack(text: string, today: LocalDate): number | null {
+  let best: [string, number] | null = null
+  for (const entry of DAY_WORDS) if (text.includes(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry
+  if (best) return best[1]
+  const wd = WEEKDAY_RE.exec(text)
+  if (wd) {
+    const target = weekdayOf(wd[2])
+    const now = new Date(utcMidnight(civilDate(today).y, civilDate(today).m, civilDate(today).d)).getUTCDay()
+    if (target >= 0) {
+      // weeks run Monday to Sunday: "上周三" is the Wednesday of the week before this one
+      const mon = (d: number) => (d + 6) % 7
+      if (wd[1]?.startsWith('上上')) return mon(now) - mon(target) + 14
+      if (wd[1]?.startsWith('上')) return mon(now) - mon(target) + 7
+      if (wd[1]) return mon(now) >= mon(target) ? mon(now) - mon(target) : null
+      return (now - target + 7) % 7
+    }
+  }
+  const dm = DATE_RE.exec(text)
+  if (dm) {
+    const { y, m } = civilDate(today)
+    const month = dm[1] ? parseNumber(dm[1]) : m
+    const day = parseNumber(dm[2])
+    if (month === null || day === null || month < 1 || month > 12 || day < 1 || day > 31) return null
+    const at = (yy: number, mm: number) => Math.round((utcMidnight(civilDate(today).y, civilDate(today).m, civilDate(today).d) - utcMidnight(yy, mm, day)) / 86_400_000)
+    // a day still to come this month (or year) is the one before it
+    let back = at(y, month)
+    if (back < 0) back = dm[1] ? at(y - 1, month) : at(month === 1 ? y - 1 : y, month === 1 ? 12 : month - 1)
+    return back >= 0 && back <= 366 ? back : null
+  }
+  return null
+}
+
+function clausesOf(text: string, today: LocalDate): Clause[] {
+  const out: Clause[] = []
+  const re = new RegExp(CLAUSE_BREAKS.source, 'g')
+  let from = 0
+  let who = ''
+  const push = (end: number) => {
+    const raw = text.slice(from, end)
+    const lead = raw.length - raw.trimStart().length
+    const t = raw.trim()
+    if (!t) return
+    const other = OTHER_AT_START.exec(t)
+    const pronoun = PRONOUN_AT_START.exec(t)
+    if (SELF_AT_START.test(t) && !other) who = ''
+    else if (other) who = personName(other[1])
+    else if (pronoun) who = pronoun[1]
+    const day = daysBack(t, today)
+    const future = FUTURE_DAY.test(t)
+    out.push({
+      text: t,
+      start: from + lead,
+      who,
+      negated: { eat: NEGATED_EAT.test(t), move: NEGATED_MOVE.test(t) },
+      wish: WISH.test(t),
+      plan: future || PLAN.test(t),
+      question: isQuestion(t),
+      back: future ? null : day,
+    })
+  }
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    if (m[0] === '') {
+      re.lastIndex++
+      continue
+    }
+    push(m.index)
+    from = m.index + m[0].length
+  }
+  push(text.length)
+  // a clause without a day word takes the day of the clause before it
+  let carried = 0
+  for (const c of out) {
+    if (c.back === null && !FUTURE_DAY.test(c.text)) c.back = carried
+    else if (c.back !== null) carried = c.back
+  }
+  return out
+}
+
+function clauseAt(clauses: Clause[], index: number): Clause {
+  let found = clauses[0]
+  for (const c of clauses) if (c.start <= index) found = c
+  return found
+}
+
+// ---------------------------------------------------------------- foods
 
 function mealIn(raw: string): Meal | null {
   // "记一下午饭" names lunch, not the afternoon
@@ -119,9 +273,9 @@ function cleanFoodText(text: string): string {
   let t = text.trim()
   for (let i = 0; i < 3; i++) {
     t = t
-      .replace(/^(?:了|的|点|些|一点|一些|好多|很多|不少|一顿|顿|个人)/, '')
+      .replace(/^(?:了|的|点|些|一点|一些|好多|很多|不少|一顿|顿|个人|是|就是|只有|就|只|还|又|再|也|都|掉|上|碗里的)/, '')
       // "吃了吗" asks, it does not name a food called 吗
-      .replace(/(?:啊|呀|哦|呢|哈|啦|了|吧|嘛|吗|么|而已|左右|这些|那些|什么的|之类的|等等)+$/, '')
+      .replace(/(?:啊|呀|哦|呢|哈|啦|了|吧|嘛|吗|么|而已|左右|这些|那些|什么的|之类的|等等|当早饭|当午饭|当晚饭|垫垫肚子|垫肚子|解馋|充饥)+$/, '')
       .replace(MEAL_WORD_RE, '')
       .trim()
   }
@@ -142,34 +296,55 @@ export function readFood(raw: string): FoodItem | null {
     unit = ''
     name = whole
   }
-  if (!name || WATER.test(name) || MEAL_WORD_RE.test(name)) return null
+  if (!name || WATER.test(name) || MEAL_WORD_RE.test(name) || name === '饭') return null
   const weighed = /^(?:克|g|毫升|ml)$/.test(unit)
   let qty = numText === '几' ? 2 : numText ? (parseNumber(numText) ?? 1) : 1
   if (weighed || qty <= 0 || qty > 50) qty = 1
   const portion = (numText || unit ? `${numText || '一'}${unit || '份'}` : '1 份').slice(0, 8)
   const food = findFood(name)
-  if (!food) return NOT_FOOD.test(name.replace(/^个/, '')) || name.length > 12 ? null : { name, portion, kcal: 0, known: false, tags: [] }
+  if (!food) return NOT_FOOD.test(name.replace(/^个/, '')) || name.length > 10 || /[我你他她吃喝做去了]/.test(name) ? null : { name, portion, kcal: 0, known: false, tags: [] }
   const each = food.serving && CONTAINER_UNITS.includes(unit) ? food.serving : food.kcal
   return { name, portion, kcal: Math.round(qty * each), known: true, tags: food.tags ?? [] }
 }
 
-function readMeal(clause: string, carriedMeal: Meal | null, hour: number): { meal: Meal; items: FoodItem[]; asked: boolean } | null {
-  if (NEGATED_EAT.test(clause) || FUTURE.test(clause)) return null
+function foodsOf(text: string): FoodItem[] {
+  return text
+    .split(FOOD_SPLIT)
+    .map((part) => readFood(part ?? ''))
+    .filter((f): f is FoodItem => f !== null)
+}
+
+/** A clause that is nothing but known foods ("一碗白粥配青菜"). */
+function pureFoodList(text: string): FoodItem[] | null {
+  const parts = text.split(FOOD_SPLIT).map((p) => (p ?? '').trim()).filter(Boolean)
+  const items = parts.map(readFood)
+  if (!items.length || items.some((i) => !i || !i.known)) return null
+  return items as FoodItem[]
+}
+
+interface MealRead {
+  meal: Meal
+  items: FoodItem[]
+  /** A meal was eaten but the clause says nothing of what ("吃了早饭"). */
+  asked: boolean
+}
+
+function readMeal(c: Clause, hour: number): MealRead | null {
+  const clause = c.text
   const is = MEAL_IS.exec(clause)
   const done = EAT_DONE.exec(clause)
   if (!is && !done) return null
-  if (!is && WISH_EAT.test(clause.slice(0, done!.index + 1))) return null
   const start = is ? is.index + is[0].length : done!.index + done![0].length
-  const meal = mealIn(clause) ?? carriedMeal ?? mealOfHour(hour)
-  const items = clause
-    .slice(start)
-    .split(FOOD_SPLIT)
-    .map(readFood)
-    .filter((f): f is FoodItem => f !== null)
-  // "吃了早饭" says a meal was eaten without what; "吃了药" is no meal at all
+  const named = mealIn(clause)
+  const meal = named ?? (c.back ? PAST_DAY_MEAL : mealEatenAt(hour))
+  // a bare 吃/喝 ("早上吃两个包子") counts only when what follows reads as foods
+  const bare = !is && (done![0] === '吃' || done![0] === '喝')
+  const items = foodsOf(clause.slice(start)).filter((i) => !bare || i.known)
   const rest = cleanFoodText(clause.slice(start))
-  return { meal, items, asked: items.length === 0 && (rest === '' || MEAL_WORD_RE.test(rest)) && !!mealIn(clause) }
+  return { meal, items, asked: items.length === 0 && (rest === '' || MEAL_WORD_RE.test(rest)) && !!named && !bare }
 }
+
+// ---------------------------------------------------------------- exercise
 
 function sportIn(text: string): { sport: string; word: string } | null {
   let best: { sport: string; word: string } | null = null
@@ -180,27 +355,28 @@ function sportIn(text: string): { sport: string; word: string } | null {
 }
 
 /** Sport words that only count with a number ("我走了" is leaving, not walking). */
-const WEAK_SPORT_WORDS = new Set(['走了', '走走', '跑了', '游了', '单车'])
+const WEAK_SPORT_WORDS = new Set(['走了', '走走', '跑了', '游了', '单车', '走路'])
 
 /** Minutes of an exercise clause: "40分钟", "一个半小时", "1小时20分", "半小时", "一刻钟". */
 export function readMinutes(text: string): number | null {
-  const hm = new RegExp(`(${NUM})\\s*(个)?(半)?\\s*(?:小时|钟头|个钟|h)\\s*(?:(${NUM})\\s*(?:分钟|分))?`, 'i').exec(text)
+  const hm = new RegExp(`(${NUM})\\s*(个)?(半)?\\s*(?:多)?\\s*(?:小时|钟头|个钟|h)\\s*(?:(${NUM})\\s*(?:分钟|分))?`, 'i').exec(text)
   if (hm) {
     const h = parseNumber(hm[1])
     if (h !== null) return Math.round((h + (hm[3] ? 0.5 : 0)) * 60 + (hm[4] ? (parseNumber(hm[4]) ?? 0) : 0))
   }
-  if (/半(?:个)?小时/.test(text)) return 30
+  if (/半(?:个)?(?:小时|钟头)/.test(text)) return 30
   if (/一刻钟/.test(text)) return 15
-  const m = new RegExp(`(${NUM})\\s*(?:分钟|分|min)`, 'i').exec(text)
+  const m = new RegExp(`(${NUM})\\s*(?:多)?\\s*(?:分钟|分|min)`, 'i').exec(text)
   if (m) return parseNumber(m[1])
   return null
 }
 
-function readExercise(clause: string): RecordPlan | Topic | null {
-  if (/(?:没|没有|不想|不要|别)(?:去)?(?:运动|锻炼|跑|走|游|健身|骑|跳)/.test(clause) || FUTURE.test(clause) || NOT_DONE.test(clause)) return null
+function readExercise(c: Clause): (RecordPlan & { type: 'exercise' }) | Topic | null {
+  const clause = c.text
+  if (HABIT.test(clause)) return null
   const found = sportIn(clause)
-  const steps = new RegExp(`(${NUM})\\s*步`).exec(clause)
-  const km = new RegExp(`(${NUM})\\s*(?:公里|km|千米)`, 'i').exec(clause)
+  const steps = new RegExp(`(${NUM})\\s*(?:多)?\\s*步`).exec(clause)
+  const km = new RegExp(`(${NUM_DEC})\\s*(?:多)?\\s*(?:公里|km|千米)`, 'i').exec(clause)
   let minutes = readMinutes(clause)
   let sport = found?.sport ?? null
   let note = ''
@@ -216,6 +392,7 @@ function readExercise(clause: string): RecordPlan | Topic | null {
     const n = parseNumber(km[1])
     if (!sport && /跑/.test(clause)) sport = '跑步'
     if (!sport && /走/.test(clause)) sport = '散步'
+    if (!sport && /骑/.test(clause)) sport = '骑行'
     if (n !== null && sport && PACE_MIN_PER_KM[sport]) {
       minutes = Math.round(n * PACE_MIN_PER_KM[sport])
       note = `约 ${round(n, 1)} 公里`
@@ -224,97 +401,176 @@ function readExercise(clause: string): RecordPlan | Topic | null {
     note = `约 ${parseNumber(km[1]) ?? km[1]} 公里`
   }
   if (!sport) {
-    if (minutes !== null && /运动|锻炼|练了|动了/.test(clause) && !isQuestion(clause)) return { type: 'exercise-ask', sport: null }
+    if (minutes !== null && /运动|锻炼|练了|动了/.test(clause) && !c.question) return { type: 'exercise-ask', sport: null }
     return null
   }
   if (minutes === null || minutes <= 0) {
-    if (isQuestion(clause)) return { type: 'exercise-tips' }
+    if (c.question) return { type: 'exercise-tips' }
     const weak = found && WEAK_SPORT_WORDS.has(found.word)
     if (!weak && /了|过|完/.test(clause)) return { type: 'exercise-ask', sport }
     return null
   }
-  return { type: 'exercise', sport, minutes: Math.round(minutes), note }
+  // "跑步30分钟能消耗多少" asks about a session, it does not report one
+  if (c.question && !/了|过|完/.test(clause)) return null
+  return { type: 'exercise', sport, minutes: Math.min(1440, Math.round(minutes)), note, date: '', back: 0 }
 }
 
-function findMood(text: string): MoodName | null {
-  const t = text.replace(MOOD_FALSE_FRIENDS, '　')
-  for (const [mood, words] of MOOD_WORDS) {
-    for (const w of words) {
-      let at = t.indexOf(w)
-      while (at >= 0) {
-        const before = t.slice(Math.max(0, at - 1), at)
-        if (w.startsWith('不') || !/[不没别]/.test(before)) return mood
-        at = t.indexOf(w, at + 1)
+// ---------------------------------------------------------------- moods
+
+interface MoodHit {
+  mood: MoodName
+  word: string
+  index: number
+}
+
+/** The first mood a clause tells, with the user's own word; negations are read (see MOOD_RULES). */
+export function findMood(text: string): MoodHit | null {
+  const t = text.replace(MOOD_FALSE_FRIENDS, (w) => '　'.repeat(w.length))
+  let best: MoodHit | null = null
+  for (const [mood, re] of MOOD_RES) {
+    re.lastIndex = 0
+    for (let m = re.exec(t); m; m = re.exec(t)) {
+      if (m[0] === '') {
+        re.lastIndex++
+        continue
       }
+      const rawBefore = t.slice(Math.max(0, m.index - 6), m.index)
+      let before = rawBefore
+      while (before && DEGREE_AT_END.test(before)) before = before.replace(DEGREE_AT_END, '')
+      const neg = NEGATION_AT_END.exec(before)
+      const tail = NEGATION_AFTER.exec(t.slice(m.index + m[0].length))?.[0] ?? ''
+      let hit: MoodHit | null = { mood, word: m[0], index: m.index }
+      if (neg || tail) {
+        // the user's words from the negation on: "不太开心", "开心不起来"
+        const lead = neg ? rawBefore.slice(neg.index) : ''
+        hit = GOOD_MOODS.has(mood) ? { mood: '难过', word: lead + m[0] + tail, index: m.index - lead.length } : null
+      }
+      if (!hit) continue
+      if (!best || hit.index < best.index || (hit.index === best.index && hit.word.length > best.word.length)) best = hit
     }
   }
-  return null
+  return best
+}
+
+// ---------------------------------------------------------------- metrics
+
+function tagsIn(kind: MetricKey, text: string): string {
+  return METRIC_TAGS[kind].filter((tag) => text.includes(tag)).join(' ').slice(0, 24)
 }
 
 function num(s: string | undefined): number | null {
   return s === undefined ? null : parseNumber(s)
 }
 
-function tagsIn(kind: MetricKey, text: string): string {
-  return METRIC_TAGS[kind].filter((tag) => text.includes(tag)).join(' ').slice(0, 24)
+/** A clock hour as spoken: "十点半", "11点", "两点多". */
+const CLOCK = `(${NUM})\\s*点(半|一刻|\\d{1,2}分?|[${'一二三四五'}]十分?)?(?:多|左右)?`
+
+function hourOf(n: string, half: string | undefined): number | null {
+  const h = num(n)
+  if (h === null || h > 24) return null
+  let extra = 0
+  if (half === '半') extra = 0.5
+  else if (half === '一刻') extra = 0.25
+  else if (half) extra = (parseNumber(half.replace('分', '')) ?? 0) / 60
+  return h + extra
 }
 
-const NOT_A_WEIGHT = /想|要|目标|减到|瘦到|争取|希望|减了|瘦了|胖了|涨了|重了|长了|掉了/
-
 function bedtimeHours(text: string): number | null {
-  const m = new RegExp(`(${NUM})\\s*点(半)?(?:多|左右)?(?:才|就)?(?:上床)?睡.{0,8}?(${NUM})\\s*点(半)?(?:多|左右)?(?:就|才)?(?:起|醒)`).exec(text)
+  const m = new RegExp(`${CLOCK}(?:才|就)?(?:上床)?(?:睡|躺下)[^，。起醒]{0,4}[，,]?.{0,8}?${CLOCK}(?:就|才)?(?:起|醒)`).exec(text)
   if (!m) return null
-  let bed = num(m[1])
-  let wake = num(m[3])
-  if (bed === null || wake === null || bed > 24 || wake > 24) return null
-  if (bed >= 7 && bed <= 12) bed = (bed + 12) % 24
-  bed += m[2] ? 0.5 : 0
-  wake += m[4] ? 0.5 : 0
+  let bed = hourOf(m[1], m[2])
+  const wake = hourOf(m[3], m[4])
+  if (bed === null || wake === null) return null
+  // "十一点睡" is at night, "十二点睡" at midnight, "两点才睡" past it
+  if (bed >= 7 && bed < 12) bed += 12
+  else if (bed >= 12 && bed < 13) bed -= 12
   return round((wake - bed + 24) % 24, 1)
 }
 
-/** Body measurements stated in a message. Values are checked against their ranges by the health log. */
-export function readMetrics(text: string): RecordPlan[] {
-  const found: RecordPlan[] = []
-  const bp = /(?:血压|bp)[^\d]{0,8}?(\d{2,3})\s*(?:\/|／|\\|、|,|，|-|—|~|和|\s)\s*(\d{2,3})/i.exec(text) ?? /高压\D{0,3}(\d{2,3}).{0,6}?低压\D{0,3}(\d{2,3})/.exec(text)
-  if (bp) {
-    const a = Number(bp[1])
-    const b = Number(bp[2])
-    found.push({ type: 'metric', kind: 'blood_pressure', value: Math.max(a, b), value2: Math.min(a, b), note: tagsIn('blood_pressure', text) })
+type MetricHit = { plan: RecordPlan & { type: 'metric' }; index: number }
+
+/** Body measurements stated in a message, each with where it was said. Ranges are the log's to check. */
+export function readMetrics(text: string): MetricHit[] {
+  const found: MetricHit[] = []
+  const add = (index: number, kind: MetricKey, value: number, value2?: number) => {
+    const plan: RecordPlan & { type: 'metric' } = { type: 'metric', kind, value, note: tagsIn(kind, text), date: '', back: 0 }
+    if (value2 !== undefined) plan.value2 = value2
+    found.push({ plan, index })
   }
-  const glucose = /血糖[^\d]{0,8}?(\d{1,2}(?:\.\d+)?)/.exec(text)
-  if (glucose) found.push({ type: 'metric', kind: 'glucose', value: Number(glucose[1]), note: tagsIn('glucose', text) })
-  const hr = /(?:心率|心跳|脉搏)[^\d]{0,6}?(\d{2,3})/.exec(text)
-  if (hr) found.push({ type: 'metric', kind: 'heart_rate', value: Number(hr[1]), note: tagsIn('heart_rate', text) })
-  for (const clause of splitClauses(text)) {
-    if (NOT_A_WEIGHT.test(clause)) continue
+  const bp =
+    new RegExp(`(?:血压|bp)[^\\d${'零一二两三四五六七八九十百'}]{0,8}?(${NUM})\\s*(?:\\/|／|\\\\|、|,|，|-|—|~|和|到|\\s)\\s*(?:低压)?\\s*(${NUM})`, 'i').exec(text) ??
+    new RegExp(`高压\\D{0,3}?(${NUM}).{0,6}?低压\\D{0,3}?(${NUM})`).exec(text)
+  if (bp) {
+    const a = num(bp[1])
+    const b = num(bp[2])
+    if (a !== null && b !== null) add(bp.index, 'blood_pressure', Math.max(a, b), Math.min(a, b))
+  }
+  const glucose = new RegExp(`血糖[^\\d${'零一二两三四五六七八九十'}]{0,8}?(${NUM_DEC})`).exec(text)
+  const g = num(glucose?.[1])
+  if (glucose && g !== null) add(glucose.index, 'glucose', round(g, 1))
+  const hr = new RegExp(`(?:心率|心跳|脉搏)[^\\d${'零一二两三四五六七八九十百'}]{0,6}?(${NUM})`).exec(text)
+  const h = num(hr?.[1])
+  if (hr && h !== null) add(hr.index, 'heart_rate', h)
+  let at = 0
+  for (const clause of text.split(CLAUSE_BREAKS)) {
+    const here = text.indexOf(clause, at)
+    at = here + clause.length
+    if (!clause || NOT_A_WEIGHT.test(clause)) continue
     const w =
-      new RegExp(`体重[^\\d${'零〇一二两三四五六七八九十百'}]{0,6}?(${NUM})\\s*(公斤|kg|千克|斤)?`, 'i').exec(clause) ??
-      new RegExp(`(?:称了?|秤上|上秤)[^\\d]{0,4}?(${NUM})\\s*(公斤|kg|千克|斤)`, 'i').exec(clause) ??
-      new RegExp(`^我?(?:现在|目前)?(?:有)?(\\d+(?:\\.\\d+)?)\\s*(公斤|kg|千克|斤)$`, 'i').exec(clause)
+      new RegExp(`体重[^\\d${'零〇一二两三四五六七八九十百'}]{0,6}?(${NUM_DEC})\\s*(公斤|kg|千克|斤)?`, 'i').exec(clause) ??
+      new RegExp(`(?:称了?|秤上|上秤)[^\\d${'零〇一二两三四五六七八九十百'}]{0,4}?(${NUM_DEC})\\s*(公斤|kg|千克|斤)`, 'i').exec(clause) ??
+      new RegExp(`^我?(?:现在|目前|今天|早上)?(?:有)?(${NUM_DEC})\\s*(公斤|kg|千克|斤)了?$`, 'i').exec(clause)
     const v = num(w?.[1])
     if (w && v !== null) {
-      found.push({ type: 'metric', kind: 'weight', value: round(w[2] === '斤' ? v / 2 : v, 1), note: tagsIn('weight', text) })
+      add(here + w.index, 'weight', round(w[2] === '斤' ? v / 2 : v, 1))
       break
     }
   }
-  const slept = new RegExp(`睡了\\s*(?:大概|差不多|约|不到|将近|快|只有|才)?\\s*(${NUM})\\s*(个)?(半)?\\s*(?:小时|钟头|个钟|h)`, 'i').exec(text)
-  const sleepHours = slept ? (num(slept[1]) ?? NaN) + (slept[3] ? 0.5 : 0) : bedtimeHours(text)
-  if (sleepHours !== null && !Number.isNaN(sleepHours)) {
-    found.push({ type: 'metric', kind: 'sleep', value: round(sleepHours, 1), note: tagsIn('sleep', text) })
+  const slept = new RegExp(
+    `(?:睡了|睡|睡眠|睡够了?)\\s*(?:大概|差不多|约|不到|将近|快|只有|就|才|有)?\\s*(${NUM})\\s*(个)?(半)?\\s*(多)?\\s*(?:小时|钟头|个钟|h)`,
+    'i',
+  ).exec(text)
+  if (slept && num(slept[1]) !== null) {
+    add(slept.index, 'sleep', round(num(slept[1])! + (slept[3] ? 0.5 : 0), 1))
+  } else {
+    const hours = bedtimeHours(text)
+    if (hours !== null) add(Math.max(0, text.search(/睡/)), 'sleep', hours)
   }
   return found
 }
 
-function readFacts(clause: string): FactPlan[] {
+// ---------------------------------------------------------------- facts
+
+const PASSING = /今天|今晚|明天|这顿|这次|这会|刚才|暂时|现在|一会/
+
+function cleanValue(v: string): string {
+  return v.replace(/(?:啊|呀|哦|呢|哈|啦|吧|嘛|的话|了)+$/, '').trim().slice(0, 40)
+}
+
+function readFacts(c: Clause, year: number): FactPlan[] {
+  const clause = c.text
   // "今天不吃晚饭了" is about today, not about the person; "不吃早饭可以吗" asks
-  if (/今天|今晚|明天|这顿|这次|这会|刚才|暂时|现在|一会/.test(clause) || isQuestion(clause)) return []
+  if (c.question) return []
+  if (c.who && c.who !== '他' && c.who !== '她') {
+    const other = OTHER_AT_START.exec(clause)
+    const rest = other ? clause.slice(other.index + other[0].length) : clause
+    for (const rule of PERSON_RULES) {
+      const m = rule.pattern.exec(rest)
+      if (!m) continue
+      const value = rule.build(m, year)
+      if (!value) continue
+      const v = cleanValue(value)
+      if (v.length >= 2) return [{ kind: 'person', subject: c.who, value: v }]
+    }
+    return []
+  }
+  if (c.who || PASSING.test(clause)) return []
   for (const rule of FACT_RULES) {
     const m = rule.pattern.exec(clause)
     if (!m) continue
     const built = rule.build(m)
     if (!built) continue
-    const value = built.value.replace(/(?:啊|呀|哦|呢|哈|啦|吧|嘛|的话)+$/, '').trim().slice(0, 40)
+    const value = cleanValue(built.value)
     if (value.length < 2) continue
     // "我每天都好累" is a mood, not a habit
     if ((rule.kind === 'routine' || rule.kind === 'pref') && findMood(value)) continue
@@ -323,12 +579,14 @@ function readFacts(clause: string): FactPlan[] {
   return []
 }
 
+// ---------------------------------------------------------------- topics
+
 function readTopics(text: string, hour: number, question: boolean): Topic[] {
   const topics: Topic[] = []
   if (/运势|运气|宜忌|黄历|今日宜|今天宜|幸运色|幸运数字|八字|生辰/.test(text)) topics.push({ type: 'fortune' })
   if (/犯困|好困|很困|没精神|提神|困了|有点困/.test(text) && (question || /吃|喝/.test(text))) topics.push({ type: 'sleepy' })
   else if (/吃什么|吃啥|吃点啥|吃点什么|怎么配|怎么搭|怎么吃|推荐.{0,4}吃|吃哪些|喝什么|食谱|菜谱|配菜/.test(text)) {
-    topics.push({ type: 'meal-idea', meal: mealIn(text) ?? mealOfHour(hour), light: /清淡|少油|减肥|减脂|低卡|素|轻食/.test(text) })
+    topics.push({ type: 'meal-idea', meal: mealIn(text) ?? mealEatenAt(hour), light: /清淡|少油|减肥|减脂|低卡|素|轻食/.test(text) })
   }
   if (/失眠|睡不着|睡不好|睡得不好|早醒|多梦|入睡难|睡眠不好/.test(text)) topics.push({ type: 'sleep-tips' })
   if (question && /(?:怎么|如何|什么|哪些).{0,4}(?:运动|锻炼|减肥|瘦)|减肥|想瘦/.test(text)) topics.push({ type: 'exercise-tips' })
@@ -340,7 +598,7 @@ function readTopics(text: string, hour: number, question: boolean): Topic[] {
   return topics
 }
 
-const REMINDER = /提醒我|提醒一下|记得提醒|别让我忘|帮我记(?:一下|着|住)?|定个闹钟|设个闹钟|叫我/
+const REMINDER = /提醒我|提醒一下|记得提醒|别让我忘|帮我记(?:一下|着|住)?(?=[^饮食早午晚吃喝])|定个闹钟|设个闹钟|叫我/
 
 function readReminder(text: string): Topic | null {
   const m = REMINDER.exec(text)
@@ -351,44 +609,153 @@ function readReminder(text: string): Topic | null {
   return { type: 'reminder', title: phrase.title, timeText: phrase.timeText }
 }
 
-export function understand(text: string, hour: number): Understanding {
+// ---------------------------------------------------------------- stage 5: records
+
+function moodTime(c: Clause): string | undefined {
+  if (!c.back) return undefined
+  for (const [re, time] of PART_OF_DAY_TIME) if (re.test(c.text)) return time
+  return PAST_DAY_TIME
+}
+
+function otherText(plan: RecordPlan): string {
+  switch (plan.type) {
+    case 'metric':
+      return `${METRIC_NAMES[plan.kind].name} ${plan.value2 !== undefined ? `${plan.value}/${plan.value2}` : plan.value}`
+    case 'mood':
+      return plan.word
+    case 'diet':
+      return plan.items.map((i) => i.name).join('、')
+    case 'exercise':
+      return `${plan.sport} ${plan.minutes} 分钟`
+  }
+}
+
+function dayLabelOf(date: LocalDate): string {
+  const { m, d } = civilDate(date)
+  return `${m}月${d}日`
+}
+
+/**
+ * Reads a message. `hour` is the local hour it is told at (for a meal it names none of);
+ * `today` the service's local date (for "昨天", "周三", "3月8号").
+ */
+export function understand(text: string, hour: number, today: LocalDate = '2000-01-01'): Understanding {
   const message = text.trim()
   const question = isQuestion(message)
+  const clauses = clausesOf(message, today)
+  const year = civilDate(today).y
   const records: RecordPlan[] = []
   const facts: FactPlan[] = []
   const topics: Topic[] = []
-  const meals = new Map<Meal, FoodItem[]>()
-  let carriedMeal: Meal | null = null
-  let askedMeal: Meal | null = null
-
-  for (const clause of splitClauses(message)) {
-    const meal = readMeal(clause, carriedMeal, hour)
-    if (meal) {
-      carriedMeal = meal.meal
-      if (meal.items.length) meals.set(meal.meal, [...(meals.get(meal.meal) ?? []), ...meal.items])
-      else if (meal.asked) askedMeal = meal.meal
-    } else if (mealIn(clause)) {
-      carriedMeal = mealIn(clause)
-    }
-    const exercise = readExercise(clause)
-    if (exercise?.type === 'exercise') records.push(exercise)
-    else if (exercise && !topics.some((t) => t.type === exercise.type)) topics.push(exercise as Topic)
-    for (const f of readFacts(clause)) {
-      if (!facts.some((x) => x.kind === f.kind && x.value === f.value)) facts.push(f)
+  const others: OtherNote[] = []
+  const held: Held[] = []
+  const meals = new Map<string, RecordPlan & { type: 'diet' }>()
+  const said = new Map<RecordPlan, number>()
+  const dated = <T extends RecordPlan>(plan: T, c: Clause, at = c.start): T => {
+    const back = c.back ?? 0
+    const out = { ...plan, back, date: addDays(today, -back) }
+    said.set(out, at)
+    return out
+  }
+  const addFact = (f: FactPlan) => {
+    if (!facts.some((x) => x.kind === f.kind && x.subject === f.subject && x.value === f.value)) facts.push(f)
+  }
+  const other = (c: Clause, plan: RecordPlan) => {
+    others.push({ name: c.who, what: plan.type, text: otherText(plan), plan })
+    if (plan.type === 'metric' && c.who !== '他' && c.who !== '她') {
+      addFact({ kind: 'person', subject: c.who, value: `${otherText(plan)}（${dayLabelOf(addDays(today, -(c.back ?? 0)))}）` })
     }
   }
-  for (const [meal, items] of meals) records.unshift({ type: 'diet', meal, items: items.slice(0, 30) })
+  const addFoods = (c: Clause, meal: Meal, items: FoodItem[]) => {
+    const plan = dated({ type: 'diet', meal, items: [] as FoodItem[], date: '', back: 0 }, c)
+    const key = `${plan.date}|${meal}`
+    const kept = meals.get(key) ?? plan
+    kept.items.push(...items)
+    meals.set(key, kept)
+  }
+
+  let lastMeal: { meal: Meal; clause: Clause } | null = null
+  let askedMeal: Meal | null = null
+  for (const c of clauses) {
+    const self = c.who === ''
+    const clauseFacts = readFacts(c, year)
+    for (const f of clauseFacts) addFact(f)
+    const read = clauseFacts.length ? null : readMeal(c, hour)
+    const continues = lastMeal && FOOD_CONTINUES.test(c.text) ? foodsOf(c.text.replace(FOOD_CONTINUES, '')) : null
+    const listed = lastMeal && !read ? pureFoodList(c.text) : null
+    if (continues?.length || listed) {
+      // "…，还加了个卤蛋" and "晚饭吃得很清淡，一碗白粥配青菜" belong to the meal before
+      const items = continues?.length ? continues : listed!
+      if (self) addFoods(lastMeal!.clause, lastMeal!.meal, items)
+      else other(c, { type: 'diet', meal: lastMeal!.meal, items, date: '', back: 0 })
+    } else if (read && (c.negated.eat || c.wish || c.plan || (c.question && !/了|过|完/.test(c.text)))) {
+      if (!c.question && (read.items.length || mealIn(c.text))) held.push({ why: c.negated.eat ? 'negation' : c.wish ? 'wish' : 'plan', what: 'diet', text: c.text })
+      lastMeal = null
+    } else if (read) {
+      lastMeal = { meal: read.meal, clause: c }
+      if (read.items.length) {
+        if (self) addFoods(c, read.meal, read.items)
+        else other(c, { type: 'diet', meal: read.meal, items: read.items, date: '', back: 0 })
+      } else if (read.asked && self) askedMeal = read.meal
+    } else if (!lastMeal && clauses.length === 1 && !c.question && !c.plan && !c.wish && self) {
+      // a message that is only foods with a quantity ("两个包子一杯豆浆") is a meal eaten
+      const items = pureFoodList(c.text)
+      if (items && /[一两二三四五六七八九十半几\d]/.test(c.text)) addFoods(c, c.back ? PAST_DAY_MEAL : mealEatenAt(hour), items)
+    } else if (mealIn(c.text) && !c.plan && !c.negated.eat) {
+      lastMeal = { meal: mealIn(c.text)!, clause: c }
+    }
+
+    const exercise = readExercise(c)
+    if (exercise?.type === 'exercise') {
+      if (c.negated.move || c.wish || c.plan) held.push({ why: c.negated.move ? 'negation' : c.wish ? 'wish' : 'plan', what: 'exercise', text: c.text })
+      else if (self) records.push(dated(exercise, c))
+      else other(c, exercise)
+    } else if (exercise && self && !c.negated.move && !c.plan && !c.wish && !topics.some((t) => t.type === exercise.type)) {
+      topics.push(exercise)
+    } else if (!exercise && (c.negated.move || c.plan) && sportIn(c.text) && !c.question && !HABIT.test(c.text)) {
+      held.push({ why: c.negated.move ? 'negation' : 'plan', what: 'exercise', text: c.text })
+    }
+  }
+  for (const plan of meals.values()) {
+    const kept = { ...plan, items: plan.items.slice(0, 30) }
+    said.set(kept, said.get(plan) ?? 0)
+    records.push(kept)
+  }
   if (!meals.size && askedMeal) topics.push({ type: 'meal-ask', meal: askedMeal })
 
-  records.push(...readMetrics(message))
-  // A mood asked about ("累了吃什么好？") is answered, not logged.
-  const mood = question ? null : findMood(message)
-  if (mood) records.push({ type: 'mood', mood, note: message.slice(0, 100) })
+  for (const hit of readMetrics(message)) {
+    const c = clauseAt(clauses, hit.index)
+    // "血压135/88正常吗" asks about a reading the user took; "血压140算高吗" about a number
+    if (c.plan || c.wish || HABIT.test(c.text) || (c.question && !/我|今天|刚|测|量|早上|晚上|这次/.test(c.text))) continue
+    if (c.who) other(c, hit.plan)
+    else records.push(dated(hit.plan, c, hit.index))
+  }
 
+  // A mood asked about ("累了吃什么好？") is answered, not logged; one mood per person and message.
+  if (!question) {
+    const seen = new Set<string>()
+    for (const c of clauses) {
+      if (seen.has(c.who)) continue
+      const hit = findMood(c.text)
+      if (!hit) continue
+      seen.add(c.who)
+      const note = (message.length <= 100 ? message : c.text).slice(0, 100)
+      const plan: RecordPlan = { type: 'mood', mood: hit.mood, note, word: hit.word, date: '', back: 0 }
+      if (c.who) {
+        other(c, plan)
+        continue
+      }
+      const time = moodTime(c)
+      records.push(dated(time ? { ...plan, time } : plan, c, c.start + hit.index))
+    }
+  }
+
+  // records in the order they were told
+  records.sort((a, b) => (said.get(a) ?? 0) - (said.get(b) ?? 0))
   topics.push(...readTopics(message, hour, question))
   if (!records.length && !facts.length) {
     const reminder = readReminder(message)
     if (reminder) topics.unshift(reminder)
   }
-  return { records, facts, topics, question }
+  return { records, facts, topics, others, held, question }
 }
