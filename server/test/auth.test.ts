@@ -260,21 +260,35 @@ describe('login', async () => {
     expect((await t.api('POST', '/api/auth/login', { body })).body).toMatchObject({ code: 400, msg })
   })
 
-  it('stops a phone after five wrong passwords for fifteen minutes', async () => {
+  it('stops a phone from one address after five wrong passwords there, for fifteen minutes', async () => {
     const { phone } = await registered(t)
-    for (let i = 0; i < 5; i++) expect((await login(t, phone, `wrong${i}pass`, `10.2.0.${i}`)).body.msg).toBe('手机号或密码错误')
-    const blocked = await login(t, phone, PASSWORD, '10.2.1.1')
+    const stranger = '10.2.0.1'
+    for (let i = 0; i < 5; i++) expect((await login(t, phone, `wrong${i}pass`, stranger)).body.msg).toBe('手机号或密码错误')
+    const blocked = await login(t, phone, PASSWORD, stranger)
     expect(blocked.body).toMatchObject({ code: 429, msg: '登录尝试次数过多，请 15 分钟后再试' })
+    // The owner, at their own address, is not locked out by the stranger.
+    expect((await login(t, phone, PASSWORD, '10.2.9.9')).body.code).toBe(0)
     t.advance(15 * MINUTE + 1)
-    expect((await login(t, phone, PASSWORD, '10.2.1.1')).body.code).toBe(0)
+    expect((await login(t, phone, PASSWORD, stranger)).body.code).toBe(0)
   })
 
-  it('lets no more than five wrong passwords through when they arrive all at once', async () => {
+  it('closes a phone to every address after thirty wrong passwords from many, for an hour', async () => {
     const { phone } = await registered(t)
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(t, phone, `wrong${i}pass`, `10.3.0.${i}`)))
-    const checked = replies.filter((r) => r.body.msg === '手机号或密码错误')
-    expect(checked).toHaveLength(5)
-    expect(replies.filter((r) => r.body.code === 429)).toHaveLength(15)
+    for (let i = 0; i < 30; i++) expect((await login(t, phone, `wrong${i}pass`, `10.4.${i}.1`)).body.msg).toBe('手机号或密码错误')
+    const msg = '这个手机号登录失败次数过多，请 1 小时后再试'
+    expect((await login(t, phone, PASSWORD, '10.4.99.1')).body).toMatchObject({ code: 429, msg })
+    t.advance(30 * MINUTE)
+    expect((await login(t, phone, PASSWORD, '10.4.99.2')).body).toMatchObject({ code: 429, msg })
+    t.advance(30 * MINUTE + 1)
+    expect((await login(t, phone, PASSWORD, '10.4.99.3')).body.code).toBe(0)
+  })
+
+  it('keeps the failures of other addresses after a good password', async () => {
+    const { phone } = await registered(t)
+    for (let i = 0; i < 29; i++) await login(t, phone, `wrong${i}pass`, `10.5.${i}.1`)
+    expect((await login(t, phone, PASSWORD, '10.5.99.1')).body.code).toBe(0)
+    expect((await login(t, phone, 'wrong30pass', '10.5.98.1')).body.msg).toBe('手机号或密码错误')
+    expect((await login(t, phone, PASSWORD, '10.5.99.1')).body.code).toBe(429)
   })
 
   it('lets a good password in from an address after wrong ones, and does not count it against the address', async () => {

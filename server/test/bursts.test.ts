@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
 import { uploadDoc } from './upload-helpers.js'
+import { hashPassword } from '../src/auth/password.js'
 
 type Reply = { status: number; body: { code: number; msg: string; data: any } }
 
@@ -38,6 +39,14 @@ async function seedFacts(userId: number, n: number) {
   const rows = Array.from({ length: n }, (_, i) => ({ user_id: userId, kind: 'pref', subject: '', value: `已有的记忆 ${i}`, source: 'user', created_at: Date.now() }))
   await t.app.db.insertInto('ai_fact').values(rows).execute()
 }
+
+async function withPassword(password: string) {
+  const user = await t.createUser(newPhone())
+  await t.app.db.updateTable('app_user').set({ password_hash: await hashPassword(password) }).where('id', '=', user.id).execute()
+  return user
+}
+const login = (phone: string, password: string, ip: string) => t.api('POST', '/api/auth/login', { body: { phone, password }, ip })
+const checkedPasswords = (replies: Reply[]) => replies.filter((r) => r.body.msg === '手机号或密码错误').length
 
 const captcha = (phone: string, ip: string) => t.api('POST', '/api/auth/captcha', { body: { phone, scene: 'register' }, ip })
 
@@ -137,6 +146,26 @@ const bursts: Burst[] = [
       expect(codes(replies)).toEqual([0, ...Array(9).fill(400)])
       expect(replies.find((r) => r.body.code === 400)?.body.msg).toBe('这份报告已经收进来了')
       expect(await countOf('health_report', { user_id: c.user.id })).toBe(1)
+    },
+  },
+  {
+    name: 'wrong passwords for one phone from one address: five checked',
+    size: 20,
+    setup: async () => ({ user: await withPassword('right1pass'), ip: newIp() }),
+    fire: (_t, c, i) => login(c.user.phone, `wrong${i}pass`, c.ip),
+    check: async (_t, _c, replies) => {
+      expect(checkedPasswords(replies)).toBe(5)
+      expect(replies.filter((r) => r.body.code === 429)).toHaveLength(15)
+    },
+  },
+  {
+    name: 'wrong passwords for one phone from forty addresses: thirty checked',
+    size: 40,
+    setup: async () => ({ user: await withPassword('right1pass'), ips: Array.from({ length: 40 }, newIp) }),
+    fire: (_t, c, i) => login(c.user.phone, `wrong${i}pass`, c.ips[i]),
+    check: async (_t, c, replies) => {
+      expect(checkedPasswords(replies)).toBe(30)
+      expect((await login(c.user.phone, 'right1pass', newIp())).body.code).toBe(429)
     },
   },
   {

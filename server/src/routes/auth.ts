@@ -6,6 +6,7 @@ import { findUserById, findUserByPhone, toUserView, updateProfile, type ProfileP
 import { bearerOf, issueToken, revokeToken, verifyToken } from '../lib/tokens.js'
 import { addNotice, WELCOME_NOTICE } from '../push/store.js'
 import { hashPassword, primeDummyHash, verifyPassword } from '../auth/password.js'
+import { LoginLimits } from '../auth/login-limits.js'
 import { checkCaptcha, consumeCaptcha, issueCaptcha, CAPTCHA_SCENES, CAPTCHA_TTL_MS } from '../auth/captcha.js'
 import {
   GENDERS,
@@ -35,8 +36,7 @@ export default async function routes(app: FastifyInstance) {
   const captchaPerIp = app.limiter(20, HOUR)
   const registerPerIp = app.limiter(20, HOUR)
   // Failed logins only: a user who types well is never slowed down.
-  const loginFailPerPhone = app.limiter(5, 15 * MINUTE)
-  const loginFailPerIp = app.limiter(30, 15 * MINUTE)
+  const loginLimits = new LoginLimits(app.limiter)
 
   const route = serve(app, authEndpoints)
   const userReply = async (userId: number, token: string) => {
@@ -96,25 +96,13 @@ export default async function routes(app: FastifyInstance) {
     const { password } = request.body
     refuseIf(checkPhone(phone))
     if (!password) fail('请输入密码')
-    if (loginFailPerPhone.blocked(phone) || loginFailPerIp.blocked(request.ip)) {
-      fail('登录尝试次数过多，请 15 分钟后再试', 429)
-    }
-    // Each attempt takes its place as a failure before the slow check, so guesses
-    // sent all at once cannot all pass the check above; a good password hands it back.
-    const phoneFree = loginFailPerPhone.hit(phone)
-    const ipFree = loginFailPerIp.hit(request.ip)
-    if (!phoneFree || !ipFree) {
-      if (phoneFree) loginFailPerPhone.unhit(phone)
-      if (ipFree) loginFailPerIp.unhit(request.ip)
-      fail('登录尝试次数过多，请 15 分钟后再试', 429)
-    }
+    await loginLimits.claim(phone, request.ip)
 
     const user = await findUserByPhone(app.db, phone)
     // Unknown phones still pay for one scrypt, so timing does not tell who is registered.
     const good = await verifyPassword(password, user?.password_hash)
     if (!user || !good) fail('手机号或密码错误')
-    loginFailPerPhone.reset(phone)
-    loginFailPerIp.unhit(request.ip)
+    await loginLimits.succeeded(phone, request.ip)
     return userReply(user.id, await issueToken(app.db, user.id, app.now()))
   })
 
