@@ -1,9 +1,11 @@
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { releaseManifest } from './scripts/release'
 
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
 
@@ -36,9 +38,41 @@ function localIconFont(): Plugin {
   }
 }
 
+// The installed version is the one this bundle is built as. HEAN_APP_VERSION builds a test release.
+const appVersion: string = process.env.HEAN_APP_VERSION || JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version
+const releaseNotes = process.env.HEAN_RELEASE_NOTES || fileURLToPath(new URL('./RELEASES.md', import.meta.url))
+const basePath = (process.env.VITE_BASE_PATH ?? '/durozid').replace(/\/+$/, '')
+
+// The service worker (our own, src/sw/sw.ts) gets the list of built files injected; it keeps them
+// for offline use and installs a new release only from the update page's checked download.
+// After shipStatic, so the copied images are in that list; the release manifest is written last.
+const offline = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*'],
+    globIgnores: ['release.json', '**/*.map'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
   base: './',
-  plugins: [localIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), shipStatic()],
+  define: {
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __BASE_PATH__: JSON.stringify(basePath),
+  },
+  plugins: [
+    localIconFont(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    shipStatic(),
+    offline,
+    releaseManifest(appVersion, releaseNotes),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

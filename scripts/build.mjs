@@ -29,7 +29,7 @@ function stale(output, sources) {
 
 const domain = ['packages/domain/src', 'packages/domain/package.json']
 
-if (stale(path.join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', ...domain])) {
+if (stale(path.join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'app/package.json', 'app/RELEASES.md', ...domain])) {
   console.log('[build] 构建前端 app/dist …')
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: path.join(root, 'app'),

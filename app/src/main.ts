@@ -4,6 +4,7 @@ import App from './App.vue'
 import { nav } from './platform/nav'
 import { storage } from './platform/storage'
 import { files } from './platform/files'
+import { registerWorker } from './platform/sw-register'
 
 async function boot(): Promise<void> {
   // Everything reads storage synchronously, so the mirror must be filled before any page or store module runs.
@@ -19,6 +20,7 @@ async function boot(): Promise<void> {
   }
   createApp(App).mount('#app')
   await nav.start()
+  registerWorker()
 }
 
 void boot()

@@ -16,3 +16,13 @@ export function stageName(version: string): string {
 export function appCacheName(version: string): string {
   return APP_PREFIX + version
 }
+
+/**
+ * Whether a path belongs to the service (its API, chat socket and files): such requests are
+ * never cached nor answered from a cache. Without a base path the service's own top folders count.
+ */
+export function isServicePath(pathname: string, basePath: string): boolean {
+  const base = basePath.replace(/\/+$/, '')
+  if (base) return pathname === base || pathname.startsWith(base + '/')
+  return ['/api', '/ws', '/files'].some((p) => pathname === p || pathname.startsWith(p + '/'))
+}

@@ -1,0 +1,9 @@
+// Registers the service worker of a built app, so it opens with no network after one visit.
+// Development serves sources live and has none.
+export function registerWorker(): void {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  // updateViaCache 'none': the browser always asks the service for sw.js itself.
+  navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch((e: unknown) => {
+    console.warn('[sw] 离线支持没有启用：', e)
+  })
+}
