@@ -161,6 +161,9 @@ export type CallInput<K extends EndpointKey> = Part<'body', BodyOf<Def<K>>> &
 
 type CallArgs<K extends EndpointKey> = {} extends CallInput<K> ? [input?: CallInput<K>] : [input: CallInput<K>]
 
+/** The body an entry of the contract takes. */
+export type BodyData<K extends EndpointKey> = BodyOf<Def<K>>
+
 /** The `data` an entry of the contract replies with. */
 export type ReplyData<K extends EndpointKey> = ReplyOf<Def<K>>
 

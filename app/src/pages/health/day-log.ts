@@ -2,29 +2,26 @@ import { ref, type Ref } from 'vue'
 import { dayTitle, localDate } from '@hean/domain'
 import { nav, ui } from '@/platform'
 import { onShow } from '@/platform/lifecycle'
-import { api } from '@/core/endpoints'
+import { api, type ReplyData } from '@/core/endpoints'
 import { hasToken, refreshMe, requireLogin } from '@/core/session'
 import { useLongPress } from '@/composables/long-press'
 
-export interface DayLogView<R> {
+export type DayArea = 'diet' | 'exercise' | 'mood'
+export type DayReply<A extends DayArea> = ReplyData<`GET /api/health/${A}`>
+
+export interface DayLogView<A extends DayArea, R> {
   /** Turns the day's reply into what the page shows; a throw counts as a failed read. */
-  read(reply: unknown): R
+  read(reply: DayReply<A>): R
   show(read: R): void
   /** Nothing to show: signed out, or the day could not be read. */
   clear(signedOut: boolean): void
-}
-
-/** The `items` list of a day reply, or none. */
-export function itemsOf<T>(reply: unknown): T[] {
-  const items = (reply as { items?: unknown } | null | undefined)?.items
-  return Array.isArray(items) ? (items as T[]) : []
 }
 
 /**
  * Today's log of one health area (diet, exercise, mood): reads the day on every show,
  * opens the record page for signed-in users and deletes a row after asking.
  */
-export function useDayLog<R>(area: 'diet' | 'exercise' | 'mood', view: DayLogView<R>) {
+export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>) {
   const subtitle = dayTitle(new Date())
   const loading = ref(false)
   const tokenHeld = ref(hasToken())
@@ -43,7 +40,8 @@ export function useDayLog<R>(area: 'diet' | 'exercise' | 'mood', view: DayLogVie
     loading.value = true
     let read: R
     try {
-      read = view.read(await api<unknown>('GET', `/api/health/${area}?date=` + encodeURIComponent(localDate())))
+      const key = `GET /api/health/${area}` as 'GET /api/health/diet'
+      read = view.read((await api(key, { query: { date: localDate() } })) as DayReply<A>)
     } catch {
       // quiet: an empty day
       if (mine !== seq) return
@@ -66,12 +64,12 @@ export function useDayLog<R>(area: 'diet' | 'exercise' | 'mood', view: DayLogVie
     nav.push(url).catch(() => ui.toast('页面暂时打不开'))
   }
 
-  async function askDelete<T extends { id?: number | string }>(item: T, describe: (item: T) => string): Promise<void> {
-    if (item.id === undefined || item.id === null || item.id === '') return
+  async function askDelete<T extends { id: number }>(item: T, describe: (item: T) => string): Promise<void> {
     const ok = await ui.modal({ title: '删除这条记录', content: describe(item) })
     if (!ok) return
     try {
-      await api('DELETE', `/api/health/${area}/` + item.id)
+      const key = `DELETE /api/health/${area}/:id` as 'DELETE /api/health/diet/:id'
+      await api(key, { params: { id: String(item.id) } })
     } catch {
       return
     }
@@ -83,10 +81,11 @@ export function useDayLog<R>(area: 'diet' | 'exercise' | 'mood', view: DayLogVie
 }
 
 /** A day log that shows just the reply's `items` list (diet, exercise). */
-export function useDayItems<T>(area: 'diet' | 'exercise') {
-  const items = ref([]) as Ref<T[]>
+export function useDayItems<A extends 'diet' | 'exercise'>(area: A) {
+  type Item = DayReply<A>['items'][number]
+  const items = ref([]) as Ref<Item[]>
   const log = useDayLog(area, {
-    read: (reply) => itemsOf<T>(reply),
+    read: (reply) => reply.items,
     show: (list) => {
       items.value = list
     },

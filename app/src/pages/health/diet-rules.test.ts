@@ -8,14 +8,14 @@ import {
   intake,
   itemsToSave,
   macros,
-  mealByHour,
   readPhotoReply,
-  type DietItemIn,
 } from './diet-rules'
+import type { DietItem } from '@hean/domain/api/health'
 import { useDietPhoto } from './diet-photo'
 import type { UploadOutcome } from './diet-rules'
 
-const lunch = (kcal: unknown, name = '米饭'): DietItemIn => ({ meal: '午餐', name, kcal })
+const food = (meal: string, name: string, kcal: number, id = 0): DietItem => ({ id, date: '2026-05-06', meal, name, portion: '', kcal, imageUrl: '' })
+const lunch = (kcal: number, name = '米饭') => food('午餐', name, kcal)
 
 describe('ring and status', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('ring and status', () => {
   })
 
   it('leaves foods of an unknown meal out of the ring but counts them in the day total and hint', () => {
-    const list: DietItemIn[] = [lunch(500), { meal: '加餐', name: '蔬菜汤', kcal: 300 }]
+    const list = [lunch(500), food('加餐', '蔬菜汤', 300)]
     const groups = groupMeals(list)
     expect(groups.map((g) => g.meal)).toEqual(['午餐'])
     expect(intake(groups).eaten).toBe(500)
@@ -40,22 +40,16 @@ describe('ring and status', () => {
     expect(dietHint(list)).toBe('今天已记 2 条，共 800 kcal，荤素搭配看着不错。')
   })
 
-  it('groups in table order, sums each group and reads missing or textual kcal', () => {
-    const groups = groupMeals([
-      { id: 1, meal: '晚餐', name: '鱼', kcal: '180' },
-      { id: 2, meal: '早餐', name: '蛋' },
-      { id: 3, meal: '晚餐', name: '饭', kcal: 200, portion: '半碗' },
-      { id: 4, meal: '早餐', name: '奶', kcal: 'lots' },
+  it('groups in table order and sums each group', () => {
+    const groups = groupMeals([food('晚餐', '鱼', 180, 1), food('早餐', '蛋', 0, 2), food('晚餐', '饭', 200, 3), food('早餐', '奶', 0, 4)])
+    expect(groups.map((g) => [g.meal, g.tone, g.kcal, g.items.map((i) => i.id)])).toEqual([
+      ['早餐', 'morning', 0, [2, 4]],
+      ['晚餐', 'night', 380, [1, 3]],
     ])
-    expect(groups.map((g) => [g.meal, g.tone, g.kcal, g.items.length])).toEqual([
-      ['早餐', 'morning', 0, 2],
-      ['晚餐', 'night', 380, 2],
-    ])
-    expect(groups[0].items[0]).toMatchObject({ portion: '', kcal: 0, imageUrl: '' })
   })
 
   it('sums typed decimals without binary noise', () => {
-    const groups = groupMeals([lunch(0.1), lunch(0.2), { meal: '晚餐', name: '汤', kcal: 12.1 }, { meal: '晚餐', name: '饼', kcal: 12.2 }])
+    const groups = groupMeals([lunch(0.1), lunch(0.2), food('晚餐', '汤', 12.1), food('晚餐', '饼', 12.2)])
     expect(groups.map((g) => g.kcal)).toEqual([0.3, 24.3])
     expect(intake(groups).eaten).toBe(24.6)
   })
@@ -86,27 +80,11 @@ describe('hint', () => {
     [[lunch(12.1, '生菜'), lunch(12.2, '菠菜')], '今天已记 2 条，共 24.3 kcal，荤素搭配看着不错。'],
     [[lunch(230), lunch(270, '鸡胸肉')], '今天蔬菜偏少，下一餐加一份深色蔬菜会更均衡。'],
   ])('%j → %s', (list, hint) => {
-    expect(dietHint(list as DietItemIn[])).toBe(hint)
+    expect(dietHint(list as DietItem[])).toBe(hint)
   })
 })
 
-describe('meal kinds by hour', () => {
-  it.each([
-    [0, '早餐'],
-    [9, '早餐'],
-    [10, '早茶'],
-    [11, '午餐'],
-    [13, '午餐'],
-    [14, '下午茶'],
-    [16, '下午茶'],
-    [17, '晚餐'],
-    [20, '晚餐'],
-    [21, '夜宵'],
-    [23, '夜宵'],
-  ])('%d 点 → %s', (hour, meal) => {
-    expect(mealByHour(hour)).toBe(meal)
-  })
-
+describe('the starting meal', () => {
   it.each([
     [8, encodeURIComponent('夜宵'), '夜宵'],
     [8, '下午茶', '下午茶'],

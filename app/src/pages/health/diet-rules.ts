@@ -1,12 +1,11 @@
 // Arithmetic and texts of the diet log and the meal entry.
-import { MEALS } from '@hean/domain/api/health'
-
-export const DAILY_KCAL_TARGET = 1800
+import { DAILY_KCAL_TARGET, MEALS, mealByHour, type MealKind } from '@hean/domain'
+import type { DietItem } from '@hean/domain/api/health'
 
 export type MealTone = 'morning' | 'noon' | 'tea' | 'night' | 'late'
 
 export const MEAL_KINDS = MEALS
-export type MealKind = (typeof MEAL_KINDS)[number]
+export type { MealKind }
 
 export const MEAL_TONES: Record<MealKind, MealTone> = {
   早茶: 'morning',
@@ -64,16 +63,6 @@ export function isMealKind(v: unknown): v is MealKind {
   return typeof v === 'string' && (MEAL_KINDS as readonly string[]).includes(v)
 }
 
-/** The meal a new entry starts with, by the local hour it is opened at. */
-export function mealByHour(hour: number): MealKind {
-  if (hour < 10) return '早餐'
-  if (hour < 11) return '早茶'
-  if (hour < 14) return '午餐'
-  if (hour < 17) return '下午茶'
-  if (hour < 21) return '晚餐'
-  return '夜宵'
-}
-
 /** The entry's starting meal: the hour's default unless the query names a known kind. */
 export function initialMeal(hour: number, query?: string): MealKind {
   if (query) {
@@ -86,25 +75,6 @@ export function initialMeal(hour: number, query?: string): MealKind {
     if (isMealKind(decoded)) return decoded
   }
   return mealByHour(hour)
-}
-
-/** One food as the service returns it; any field may be missing. */
-export interface DietItemIn {
-  id?: number | string
-  meal?: unknown
-  name?: unknown
-  portion?: unknown
-  kcal?: unknown
-  imageUrl?: unknown
-}
-
-export interface DietItem {
-  id?: number | string
-  meal: string
-  name: string
-  portion: string
-  kcal: number
-  imageUrl: string
 }
 
 export interface MealGroup {
@@ -129,24 +99,8 @@ function sumKcal(values: readonly number[]): number {
   return Math.round(values.reduce((s, v) => s + v, 0) * 100) / 100
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v == null ? '' : String(v)
-}
-
-export function normalizeItem(raw: DietItemIn): DietItem {
-  return {
-    id: raw.id,
-    meal: text(raw.meal),
-    name: text(raw.name),
-    portion: text(raw.portion),
-    kcal: toNumber(raw.kcal),
-    imageUrl: text(raw.imageUrl),
-  }
-}
-
 /** The day's foods grouped by meal kind in table order; kinds without foods are left out. */
-export function groupMeals(list: readonly DietItemIn[]): MealGroup[] {
-  const items = list.map(normalizeItem)
+export function groupMeals(items: readonly DietItem[]): MealGroup[] {
   const groups: MealGroup[] = []
   for (const meal of MEAL_KINDS) {
     const mine = items.filter((it) => it.meal === meal)
@@ -197,15 +151,15 @@ export function macros(total: number): MacroRow[] {
   })
 }
 
-export function dayTotal(list: readonly DietItemIn[]): number {
-  return sumKcal(list.map((it) => toNumber(it.kcal)))
+export function dayTotal(list: readonly DietItem[]): number {
+  return sumKcal(list.map((it) => it.kcal))
 }
 
 const GREENS = ['菜', '蔬', '沙拉', '西兰', '菠菜', '生菜', '芦笋', '豆角']
 
-export function dietHint(list: readonly DietItemIn[]): string {
+export function dietHint(list: readonly DietItem[]): string {
   if (!list.length) return '吃完顺手记一下，热量记不准也没关系，量级对了就有用。'
-  const hasGreens = list.some((it) => GREENS.some((g) => text(it.name).includes(g)))
+  const hasGreens = list.some((it) => GREENS.some((g) => it.name.includes(g)))
   if (hasGreens) return '今天已记 ' + list.length + ' 条，共 ' + dayTotal(list) + ' kcal，荤素搭配看着不错。'
   return '今天蔬菜偏少，下一餐加一份深色蔬菜会更均衡。'
 }
@@ -260,7 +214,7 @@ export function itemsToSave(rows: readonly FoodRow[], meal: string, imageUrl: st
 }
 
 /** Text of the delete confirmation of a food. */
-export function deleteText(item: DietItem): string {
+export function deleteText(item: Pick<DietItem, 'name' | 'kcal'>): string {
   return item.name + ' · ' + item.kcal + ' kcal'
 }
 

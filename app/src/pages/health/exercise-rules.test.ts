@@ -22,8 +22,6 @@ describe('duration texts', () => {
     [90, '1 小时 30 分钟'],
     [120, '2 小时'],
     [1439, '23 小时 59 分钟'],
-    [undefined, '0 分钟'],
-    ['abc', '0 分钟'],
   ])('%s minutes → %s', (m, text) => {
     expect(durationText(m)).toBe(text)
   })
@@ -125,10 +123,6 @@ describe('log summary', () => {
   ])('sessions of %j minutes', (mins, total, reached, percent, status, hint) => {
     const items = mins.map((m) => ({ minutes: m, kcal: 100 }))
     expect(exerciseSummary(items)).toMatchObject({ minutes: total, reached, percent, status, hint })
-  })
-
-  it('counts missing figures as 0', () => {
-    expect(exerciseSummary([{ minutes: '10' }, { kcal: 'x' }])).toMatchObject({ minutes: 10, kcal: 0, count: 2 })
   })
 
   it.each([

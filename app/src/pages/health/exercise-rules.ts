@@ -1,8 +1,6 @@
 // Arithmetic and texts of the exercise log and entry.
-import { SPORT_MET } from '@hean/domain/api/health'
-import { toNumber } from './diet-rules'
-
-export const EXERCISE_GOAL_MINUTES = 30
+import { EXERCISE_GOAL_MINUTES, SPORT_MET } from '@hean/domain'
+import type { ExerciseItem } from '@hean/domain/api/health'
 
 export const SPORTS: readonly { name: string; met: number }[] = Object.entries(SPORT_MET).map(([name, met]) => ({ name, met }))
 
@@ -16,8 +14,7 @@ export function metOf(sport: string): number | undefined {
 }
 
 /** "45 分钟", "1 小时 30 分钟", "2 小时". */
-export function durationText(minutes: unknown): string {
-  const m = toNumber(minutes)
+export function durationText(m: number): string {
   if (m < 60) return m + ' 分钟'
   const h = Math.floor(m / 60)
   const r = m % 60
@@ -123,16 +120,6 @@ export function exerciseBody(input: {
   return body
 }
 
-export interface ExerciseItemIn {
-  id?: number | string
-  sport?: unknown
-  minutes?: unknown
-  kcal?: unknown
-  startTime?: unknown
-  endTime?: unknown
-  note?: unknown
-}
-
 export interface ExerciseSummary {
   minutes: number
   kcal: number
@@ -144,9 +131,9 @@ export interface ExerciseSummary {
   hint: string
 }
 
-export function exerciseSummary(items: readonly ExerciseItemIn[]): ExerciseSummary {
-  const minutes = items.reduce((s, it) => s + toNumber(it.minutes), 0)
-  const kcal = items.reduce((s, it) => s + toNumber(it.kcal), 0)
+export function exerciseSummary(items: readonly Pick<ExerciseItem, 'minutes' | 'kcal'>[]): ExerciseSummary {
+  const minutes = items.reduce((s, it) => s + it.minutes, 0)
+  const kcal = items.reduce((s, it) => s + it.kcal, 0)
   const reached = minutes >= EXERCISE_GOAL_MINUTES
   const percent = Math.min(100, Math.round((minutes / EXERCISE_GOAL_MINUTES) * 100))
   const left = EXERCISE_GOAL_MINUTES - minutes
@@ -159,17 +146,10 @@ export function exerciseSummary(items: readonly ExerciseItemIn[]): ExerciseSumma
 }
 
 /** "07:10—07:40", or "未记时间段" when either end is missing. */
-export function timeSpan(item: ExerciseItemIn): string {
-  const a = typeof item.startTime === 'string' ? item.startTime : ''
-  const b = typeof item.endTime === 'string' ? item.endTime : ''
-  return a && b ? a + '—' + b : '未记时间段'
+export function timeSpan(item: Pick<ExerciseItem, 'startTime' | 'endTime'>): string {
+  return item.startTime && item.endTime ? item.startTime + '—' + item.endTime : '未记时间段'
 }
 
-export function exerciseDeleteText(item: ExerciseItemIn): string {
-  return String(item.sport ?? '') + ' · ' + durationText(item.minutes)
-}
-
-/** HH:MM of a moment, both parts zero-padded. */
-export function clockText(d: Date): string {
-  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0')
+export function exerciseDeleteText(item: Pick<ExerciseItem, 'sport' | 'minutes'>): string {
+  return item.sport + ' · ' + durationText(item.minutes)
 }

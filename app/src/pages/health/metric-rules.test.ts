@@ -9,7 +9,6 @@ import {
   keepChosen,
   metricBody,
   metricDeleteText,
-  readKinds,
   toggleTag,
 } from './metric-rules'
 
@@ -69,7 +68,6 @@ describe('days', () => {
     ['2026-05-06', '今天'],
     ['2026-05-05', '05.05'],
     ['', ''],
-    [undefined, ''],
   ])('recent entry of %s is labelled %s', (date, label) => {
     expect(entryDateLabel(date, today)).toBe(label)
   })
@@ -89,13 +87,9 @@ describe('kinds', () => {
     expect(initialKind(q)).toBe(key)
   })
 
-  it('takes a non-empty list from the service and keeps the table otherwise', () => {
-    expect(readKinds({ kinds: [] })).toBeNull()
-    expect(readKinds({})).toBeNull()
-    expect(readKinds(null)).toBeNull()
-    const kinds = readKinds({ kinds: [{ key: 'steps', name: '步数', unit: '步', min: 0, max: 100000, decimals: 0, hint: '' }, { bad: 1 }] })
-    expect(kinds?.map((k) => k.key)).toEqual(['steps'])
-    expect(keepChosen(kinds!, 'weight')).toBe('steps')
+  it('keeps the chosen kind when the table has it, else takes its first', () => {
+    const kinds = [{ key: 'steps', name: '步数', unit: '步', min: 0, max: 100000, decimals: 0, hint: '' }]
+    expect(keepChosen(kinds, 'weight')).toBe('steps')
     expect(keepChosen(BUILTIN_KINDS, 'sleep')).toBe('sleep')
   })
 

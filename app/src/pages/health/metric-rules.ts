@@ -1,5 +1,6 @@
 // Kinds, checks and labels of the body metric entry.
-import { METRIC_KINDS, type MetricKind } from '@hean/domain/api/health'
+import { METRIC_KINDS, type MetricKind } from '@hean/domain'
+import type { MetricItem } from '@hean/domain/api/health'
 
 export type { MetricKind }
 
@@ -23,25 +24,6 @@ export function tagsOf(key: string): readonly string[] {
 /** The kind a page opens on: a built-in key from the query, else weight. */
 export function initialKind(query: unknown): string {
   return typeof query === 'string' && BUILTIN_KINDS.some((k) => k.key === query) ? query : 'weight'
-}
-
-function isKind(v: unknown): v is MetricKind {
-  if (!v || typeof v !== 'object') return false
-  const k = v as Record<string, unknown>
-  return typeof k.key === 'string' && k.key !== '' && typeof k.min === 'number' && typeof k.max === 'number'
-}
-
-/** The service's kinds when it lists some; null keeps the current table. */
-export function readKinds(reply: unknown): MetricKind[] | null {
-  const list = reply && typeof reply === 'object' ? (reply as { kinds?: unknown }).kinds : undefined
-  if (!Array.isArray(list)) return null
-  const kinds = list.filter(isKind).map((k) => ({
-    ...k,
-    name: typeof k.name === 'string' ? k.name : k.key,
-    unit: typeof k.unit === 'string' ? k.unit : '',
-    hint: typeof k.hint === 'string' ? k.hint : '',
-  }))
-  return kinds.length ? kinds : null
 }
 
 /** The chosen key stays when the new table has it; else the table's first kind. */
@@ -119,24 +101,13 @@ export function dayLabel(choice: DayChoice, date: string): string {
   return shortDate(date)
 }
 
-export function entryDateLabel(date: unknown, today: string): string {
-  if (typeof date !== 'string' || date === '') return ''
+export function entryDateLabel(date: string, today: string): string {
+  if (date === '') return ''
   return date === today ? '今天' : shortDate(date)
 }
 
-export interface MetricItemIn {
-  id?: number | string
-  date?: unknown
-  text?: unknown
-  unit?: unknown
-  note?: unknown
-}
-
-export function metricDeleteText(item: MetricItemIn, today: string): string {
-  const note = typeof item.note === 'string' ? item.note : ''
-  return (
-    entryDateLabel(item.date, today) + ' ' + String(item.text ?? '') + ' ' + String(item.unit ?? '') + (note ? ' · ' + note : '')
-  )
+export function metricDeleteText(item: Pick<MetricItem, 'date' | 'text' | 'unit' | 'note'>, today: string): string {
+  return entryDateLabel(item.date, today) + ' ' + item.text + ' ' + item.unit + (item.note ? ' · ' + item.note : '')
 }
 
 /** A tag becomes the whole note; tapping the note's own tag clears it. */

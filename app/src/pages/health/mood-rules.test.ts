@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addCause, moodDeleteText, moodSummary, readMoodDay, sealOf, toneLabel } from './mood-rules'
+import { addCause, moodDeleteText, moodSummary, sealOf, toneLabel } from './mood-rules'
 
 describe('cause chips', () => {
   it('adds a chip once, joined with "，"', () => {
@@ -34,9 +34,8 @@ describe('labels', () => {
     ['neg', '低落'],
     ['neu', '平静'],
     ['weird', '平静'],
-    [undefined, '平静'],
   ])('tone %s shows %s', (tone, label) => {
-    expect(toneLabel(tone)).toBe(label)
+    expect(toneLabel(tone as 'pos')).toBe(label)
   })
 
   it.each([
@@ -54,10 +53,8 @@ describe('labels', () => {
 })
 
 describe('day summary', () => {
-  it('reads an empty reply with its defaults', () => {
-    const day = readMoodDay({})
-    expect(day).toEqual({ items: [], toneCount: { pos: 0, neu: 0, neg: 0 }, latestMood: '', count: 0 })
-    expect(moodSummary(day)).toEqual({
+  it('says nothing was recorded on an empty day', () => {
+    expect(moodSummary({ toneCount: { pos: 0, neu: 0, neg: 0 }, latestMood: null, count: 0 })).toEqual({
       seal: '心',
       headline: '今天还没记感受',
       sub: '开心也好，烦躁也好，都可以记一笔',

@@ -1,18 +1,8 @@
 // Texts of the mood log and the cause chips of the entry.
-import { toNumber } from './diet-rules'
+import { MOODS, TONE_LABEL, type MoodTone } from '@hean/domain'
+import type { MoodDay, MoodItem } from '@hean/domain/api/health'
 
-export const MOODS: readonly { name: string; seal: string }[] = [
-  { name: '开心', seal: '欣' },
-  { name: '满足', seal: '足' },
-  { name: '感动', seal: '动' },
-  { name: '平静', seal: '静' },
-  { name: '疲惫', seal: '倦' },
-  { name: '焦虑', seal: '虑' },
-  { name: '烦躁', seal: '烦' },
-  { name: '难过', seal: '伤' },
-  { name: '生气', seal: '怒' },
-  { name: '孤独', seal: '孤' },
-]
+export { MOODS }
 
 export const CAUSE_CHIPS = [
   '没什么特别',
@@ -31,18 +21,17 @@ export const CAUSE_CHIPS = [
 
 export const NOTE_MAX = 100
 
-export function isMood(name: unknown): boolean {
+export function isMood(name: string): boolean {
   return MOODS.some((m) => m.name === name)
 }
 
-export function sealOf(name: unknown): string {
+export function sealOf(name: string | null): string {
   return MOODS.find((m) => m.name === name)?.seal ?? '心'
 }
 
-export function toneLabel(tone: unknown): '积极' | '低落' | '平静' {
-  if (tone === 'pos') return '积极'
-  if (tone === 'neg') return '低落'
-  return '平静'
+/** The tone's label; a tone this app does not know reads as calm. */
+export function toneLabel(tone: MoodTone): string {
+  return Object.hasOwn(TONE_LABEL, tone) ? TONE_LABEL[tone] : TONE_LABEL.neu
 }
 
 export type ChipResult = { note: string; full: boolean }
@@ -55,38 +44,7 @@ export function addCause(note: string, chip: string): ChipResult {
   return { note: note + '，' + chip, full: false }
 }
 
-export interface ToneCount {
-  pos: number
-  neu: number
-  neg: number
-}
-
-export interface MoodItemIn {
-  id?: number | string
-  mood?: unknown
-  time?: unknown
-  note?: unknown
-  tone?: unknown
-}
-
-export interface MoodDay {
-  items: MoodItemIn[]
-  toneCount: ToneCount
-  latestMood: string
-  count: number
-}
-
-/** Reads a day's reply; missing parts take their defaults. */
-export function readMoodDay(reply: unknown): MoodDay {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
-  const tc = (r.toneCount && typeof r.toneCount === 'object' ? r.toneCount : {}) as Record<string, unknown>
-  return {
-    items: Array.isArray(r.items) ? (r.items as MoodItemIn[]) : [],
-    toneCount: { pos: toNumber(tc.pos), neu: toNumber(tc.neu), neg: toNumber(tc.neg) },
-    latestMood: typeof r.latestMood === 'string' ? r.latestMood : '',
-    count: toNumber(r.count),
-  }
-}
+export type ToneCount = MoodDay['toneCount']
 
 export interface MoodSummary {
   seal: string
@@ -110,7 +68,6 @@ export function moodSummary(day: Pick<MoodDay, 'toneCount' | 'latestMood' | 'cou
   return { seal, headline, sub, badge, hint }
 }
 
-export function moodDeleteText(item: MoodItemIn): string {
-  const note = typeof item.note === 'string' ? item.note : ''
-  return String(item.mood ?? '') + (note ? '：' + note : '')
+export function moodDeleteText(item: Pick<MoodItem, 'mood' | 'note'>): string {
+  return item.mood + (item.note ? '：' + item.note : '')
 }

@@ -1,13 +1,16 @@
 import { nav, ui } from '@/platform'
 import { onShow, onUnload } from '@/platform/lifecycle'
-import { api } from '@/core/endpoints'
+import { api, type BodyData } from '@/core/endpoints'
 import { guestBackGuard } from '@/core/session'
 
 /**
  * The entry page of one health area (diet, exercise, mood): guests are sent off it,
  * and a save stores the entry once, then replaces the page with the area's log.
  */
-export function useRecordPage(area: 'diet' | 'exercise' | 'mood') {
+type Area = 'diet' | 'exercise' | 'mood'
+type EntryBody<A extends Area> = BodyData<`POST /api/health/${A}`>
+
+export function useRecordPage<A extends Area>(area: A) {
   const log = `/pages/health/${area}`
   const guard = guestBackGuard('/pages/tabs/tabs?tab=health')
   let saving = false
@@ -26,13 +29,14 @@ export function useRecordPage(area: 'diet' | 'exercise' | 'mood') {
   }
 
   /** Sends the entry unless a save is under way; `body` is read only when it is sent. */
-  async function store(body: () => unknown): Promise<void> {
+  async function store(body: () => EntryBody<A>): Promise<void> {
     if (saving) return
     saving = true
     const data = body()
     ui.showLoading('记录中')
     try {
-      await api('POST', `/api/health/${area}`, data)
+      const key = `POST /api/health/${area}` as 'POST /api/health/mood'
+      await api(key, { body: data as EntryBody<'mood'> })
     } catch {
       ui.hideLoading()
       saving = false

@@ -25,7 +25,6 @@ describe('sizes and meta', () => {
     [1048576, '1.0 MB'],
     [20971520, '20.0 MB'],
     [0, ''],
-    [undefined, ''],
   ])('%s bytes → "%s"', (size, text) => {
     expect(sizeText(size)).toBe(text)
   })
@@ -33,8 +32,8 @@ describe('sizes and meta', () => {
   it.each([
     [{ date: '2026-05-06', size: 2048, category: '血常规' }, '2026.05.06 · 2 KB · 血常规'],
     [{ date: '2026-05-06', size: 0 }, '2026.05.06'],
-    [{ size: 3145728 }, '3.0 MB'],
-    [{}, ''],
+    [{ date: '', size: 3145728 }, '3.0 MB'],
+    [{ date: '', size: 0 }, ''],
   ])('meta of %j is "%s"', (item, line) => {
     expect(metaLine(item)).toBe(line)
   })
@@ -42,7 +41,7 @@ describe('sizes and meta', () => {
   it.each([
     [[], '还没开始'],
     [[{ date: '2026-05-06' }, { date: '2026-04-01' }], '2026.05.06'],
-    [[{}], '刚刚'],
+    [[{ date: '' }], '刚刚'],
   ])('shelf of %j reads %s', (list, text) => {
     expect(shelfDate(list)).toBe(text)
   })

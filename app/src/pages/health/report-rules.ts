@@ -1,4 +1,5 @@
 // Naming, sizes and the sequential upload of medical reports.
+import type { ReportItem } from '@hean/domain/api/health'
 
 export const MAX_REPORT_BYTES = 20971520
 
@@ -22,45 +23,34 @@ export function reportName(file: { name?: string; path: string }, i: number, tod
   return '体检报告 ' + pad2(today.getMonth() + 1) + '.' + pad2(today.getDate()) + '-' + (i + 1) + '.jpg'
 }
 
-export function sizeText(size: unknown): string {
-  const n = typeof size === 'number' && Number.isFinite(size) ? size : 0
-  if (n <= 0) return ''
+export function sizeText(n: number): string {
+  if (!(n > 0)) return ''
   if (n < 1048576) return Math.max(1, Math.round(n / 1024)) + ' KB'
   return (n / 1048576).toFixed(1) + ' MB'
-}
-
-export interface ReportItemIn {
-  id?: number | string
-  kind?: unknown
-  title?: unknown
-  url?: unknown
-  date?: unknown
-  size?: unknown
-  category?: unknown
 }
 
 export function dotted(date: string): string {
   return date.replace(/-/g, '.')
 }
 
-export function metaLine(item: ReportItemIn): string {
+export function metaLine(item: Pick<ReportItem, 'date' | 'size' | 'category'>): string {
   const parts: string[] = []
-  if (typeof item.date === 'string' && item.date) parts.push(dotted(item.date))
+  if (item.date) parts.push(dotted(item.date))
   const size = sizeText(item.size)
   if (size) parts.push(size)
-  if (typeof item.category === 'string' && item.category) parts.push(item.category)
+  if (item.category) parts.push(item.category)
   return parts.join(' · ')
 }
 
 /** Right side of the shelf: the newest report's date. */
-export function shelfDate(list: readonly ReportItemIn[]): string {
+export function shelfDate(list: readonly Pick<ReportItem, 'date'>[]): string {
   if (!list.length) return '还没开始'
   const d = list[0].date
-  return typeof d === 'string' && d ? dotted(d) : '刚刚'
+  return d ? dotted(d) : '刚刚'
 }
 
-export function deleteText(title: unknown): string {
-  return String(title ?? '') + '\n删掉后档案夹里就看不到了'
+export function deleteText(title: string): string {
+  return title + '\n删掉后档案夹里就看不到了'
 }
 
 export interface PickedFile {
@@ -71,7 +61,7 @@ export interface PickedFile {
 
 export interface ReportUploadDeps {
   uploadDocument: (path: string, name: string) => Promise<{ url: string; ext?: unknown; size?: unknown }>
-  register: (body: { url: string; name: string; ext: unknown; size: number; source: 'upload' }) => Promise<unknown>
+  register: (body: { url: string; name: string; ext?: string; size: number; source: 'upload' }) => Promise<unknown>
   onStep?: (line: string, progress: number) => void
   today?: Date
 }
@@ -103,7 +93,7 @@ export async function uploadBatch(files: readonly PickedFile[], deps: ReportUplo
     try {
       const up = await deps.uploadDocument(file.path, name)
       const size = typeof up.size === 'number' ? up.size : typeof file.size === 'number' ? file.size : 0
-      await deps.register({ url: up.url, name, ext: up.ext, size, source: 'upload' })
+      await deps.register({ url: up.url, name, ext: typeof up.ext === 'string' ? up.ext : undefined, size, source: 'upload' })
       stored++
     } catch (e) {
       lastError = messageOf(e)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cellRoute, defaultOverview, insightNumber, readReportSummary, reportsSubtitle, takeOverview } from './tab-health-rules'
+import { cellRoute, defaultOverview, insightNumber, reportsSubtitle, takeOverview } from './tab-health-rules'
 
 describe('overview', () => {
   it('starts with the four guest cells', () => {
@@ -13,12 +13,8 @@ describe('overview', () => {
     expect(o.note).toBe('登录后开始记录今天')
   })
 
-  it.each([[{}], [{ cells: 'x' }], [null], ['text']])('ignores a reply %j without a cells array', (reply) => {
-    expect(takeOverview(reply)).toBeNull()
-  })
-
-  it('takes a reply with cells and defaults its note and insights', () => {
-    expect(takeOverview({ cells: [] })).toEqual({ cells: [], note: '', insights: [] })
+  it.each([[{ note: '', insights: [] }], [{ cells: 'x', note: '', insights: [] }]])('ignores a reply %j without a cells array', (reply) => {
+    expect(takeOverview(reply as never)).toBeNull()
   })
 
   it.each([
@@ -49,14 +45,5 @@ describe('reports row', () => {
     [true, 2, '', '点开看全部'],
   ])('signed in %s, %d reports, latest %s: %s', (signedIn, count, date, text) => {
     expect(reportsSubtitle(signedIn, count, date)).toBe(text)
-  })
-
-  it.each([
-    [{ total: 2, latest: { date: '2026-05-06' } }, { count: 2, latestDate: '2026-05-06' }],
-    [{ total: 2, latest: {} }, { count: 2, latestDate: '' }],
-    [{}, { count: 0, latestDate: '' }],
-    [null, { count: 0, latestDate: '' }],
-  ])('reads %j', (reply, summary) => {
-    expect(readReportSummary(reply)).toEqual(summary)
   })
 })

@@ -1,28 +1,10 @@
 // The health pane's board, insights and archive texts.
+import type { HealthOverview, OverviewCell, ReportListReply } from '@hean/domain/api/health'
 
-export interface OverviewCell {
-  key: string
-  k: string
-  num: string | number
-  unit: string
-  sub: string
-  word: boolean
-}
+/** What the board shows: the overview reply without its date. */
+export type ShownOverview = Pick<HealthOverview, 'cells' | 'note' | 'insights'>
 
-export interface OverviewInsight {
-  id: string | number
-  tone: string
-  title: string
-  desc: string
-}
-
-export interface HealthOverview {
-  cells: OverviewCell[]
-  note: string
-  insights: OverviewInsight[]
-}
-
-export function defaultOverview(): HealthOverview {
+export function defaultOverview(): ShownOverview {
   const cell = (key: string, k: string, unit: string, word: boolean): OverviewCell => ({
     key,
     k,
@@ -38,16 +20,10 @@ export function defaultOverview(): HealthOverview {
   }
 }
 
-/** The reply as the shown overview, or null to keep what is shown (no `cells` array). */
-export function takeOverview(reply: unknown): HealthOverview | null {
-  if (!reply || typeof reply !== 'object') return null
-  const r = reply as Record<string, unknown>
-  if (!Array.isArray(r.cells)) return null
-  return {
-    cells: r.cells as OverviewCell[],
-    note: typeof r.note === 'string' ? r.note : '',
-    insights: Array.isArray(r.insights) ? (r.insights as OverviewInsight[]) : [],
-  }
+/** The reply as the shown overview, or null to keep what is shown (a reply without a `cells` list). */
+export function takeOverview(reply: HealthOverview): ShownOverview | null {
+  if (!Array.isArray(reply.cells)) return null
+  return { cells: reply.cells, note: reply.note, insights: reply.insights }
 }
 
 /** Where a board cell leads; null for a key the pane does not know. */
@@ -93,11 +69,8 @@ export interface ReportSummary {
   latestDate: string
 }
 
-export function readReportSummary(reply: unknown): ReportSummary {
-  const r = (reply && typeof reply === 'object' ? reply : {}) as { total?: unknown; latest?: unknown }
-  const count = typeof r.total === 'number' && Number.isFinite(r.total) ? r.total : 0
-  const latest = r.latest && typeof r.latest === 'object' ? (r.latest as { date?: unknown }) : null
-  return { count, latestDate: latest && typeof latest.date === 'string' ? latest.date : '' }
+export function readReportSummary(reply: ReportListReply): ReportSummary {
+  return { count: reply.total, latestDate: reply.latest?.date ?? '' }
 }
 
 export function reportsSubtitle(signedIn: boolean, count: number, latestDate: string): string {

@@ -184,6 +184,8 @@ export const ReportItemSchema = Type.Object({
   ext: Type.String(),
   date: LocalDate,
   size: Type.Number(),
+  /** A label the service may give; the list shows it when present. */
+  category: Opt(Type.String()),
 })
 export type ReportItem = Static<typeof ReportItemSchema>
 
