@@ -55,3 +55,24 @@ describe('MessageBadge', () => {
     expect(readBadge()).toBe(n)
   })
 })
+
+describe('MessageBadge across overlapping asks and users', () => {
+  it('lets the count asked last win over an older answer that arrives later', async () => {
+    let release!: (v: unknown) => void
+    http.on('GET /api/chat/conversations', () => new Promise((r) => (release = r)) as never)
+    const older = refreshBadge()
+    const first = release
+    http.ok('GET /api/chat/conversations', { list: [{ unread: 0 }] })
+    await refreshBadge()
+    first({ status: 200, data: { code: 0, msg: 'ok', data: { list: [{ unread: 4 }] } } })
+    await older
+    expect(readBadge()).toBe(0)
+  })
+
+  it("announces the next user's stored count when the session changes", async () => {
+    const { applyLogin } = await import('@/core/session')
+    storage.set('life_msg_badge_v1@u8', 5)
+    applyLogin({ token: 'tok-8', user: { id: 8 } as never })
+    expect(emit).toHaveBeenLastCalledWith('msg-badge', 5)
+  })
+})

@@ -3,7 +3,7 @@ import { bus } from '@/platform'
 import { api } from '@/core/endpoints'
 import { MSG_BADGE } from '@/core/events'
 import { scopedGet, scopedSet } from '@/core/scoped'
-import { hasToken } from '@/core/session'
+import { hasToken, onSessionChange } from '@/core/session'
 import type { ChatConversationsReply } from '@hean/domain/api/chat'
 
 export const BADGE_KEY = 'life_msg_badge_v1'
@@ -21,14 +21,27 @@ export function setBadge(count: unknown): number {
   return n
 }
 
-/** Sum of `unread` over the conversations; the stored count when the request fails. */
+let asked = 0
+
+/**
+ * Sum of `unread` over the conversations; the stored count when the request fails. Of calls
+ * that overlap, the one asked last sets the count (an older answer may predate a read receipt).
+ */
 export async function refreshBadge(): Promise<number> {
+  const mine = ++asked
   if (!hasToken()) return setBadge(0)
   try {
     const reply = await api<ChatConversationsReply | null>('GET', '/api/chat/conversations')
     const list = Array.isArray(reply?.list) ? reply.list : []
-    return setBadge(list.reduce((sum, c) => sum + asCount(c?.unread), 0))
+    const sum = list.reduce((n, c) => n + asCount(c?.unread), 0)
+    return mine === asked ? setBadge(sum) : sum
   } catch {
     return readBadge()
   }
 }
+
+// Another user now: show the count stored for them (0 for a guest) until theirs is asked.
+onSessionChange(() => {
+  asked++
+  bus.emit(MSG_BADGE, readBadge())
+})
