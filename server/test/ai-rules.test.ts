@@ -8,6 +8,7 @@ import { compose, factTerms, type ComposeInput, type KnownFact } from '../src/as
 import { composeGreeting } from '../src/assistant/greeting.js'
 import { LINKS, MEAL_IDEAS, METRIC_NAMES } from '../src/assistant/tables.js'
 import type { AiAction } from '@hean/domain/api/ai'
+import { CORPUS, CORPUS_TODAY, type Want } from './assistant-corpus.js'
 
 const NOON = 12
 
@@ -311,5 +312,41 @@ describe('greeting', () => {
 
   it('keeps the same words for the same seed', () => {
     expect(composeGreeting(base)).toBe(composeGreeting({ ...base }))
+  })
+})
+
+describe('everyday sentences', () => {
+  type Seen = Want
+  function seen(text: string, hour: number): Seen[] {
+    const u = understand(text, hour, CORPUS_TODAY)
+    const out: Seen[] = u.records.map((r): Seen => {
+      switch (r.type) {
+        case 'diet':
+          return { type: 'diet', meal: r.meal, foods: r.items.map((i) => i.name), back: r.back }
+        case 'exercise':
+          return { type: 'exercise', sport: r.sport, minutes: r.minutes, back: r.back }
+        case 'mood':
+          return { type: 'mood', mood: r.mood, back: r.back }
+        case 'metric':
+          return r.value2 === undefined
+            ? { type: 'metric', kind: r.kind, value: r.value, back: r.back }
+            : { type: 'metric', kind: r.kind, value: r.value, value2: r.value2, back: r.back }
+      }
+    })
+    return [...out, ...u.facts.map((f): Seen => ({ type: 'fact', kind: f.kind, subject: f.subject, value: f.value }))]
+  }
+  const key = (w: Want) => JSON.stringify(w.type === 'fact' ? { ...w, value: '' } : w)
+
+  describe.each(Object.entries(CORPUS))('%s', (_group, cases) => {
+    it.each(cases.map((c) => [c.text, c] as const))('%s', (_text, c) => {
+      const got = seen(c.text, c.hour ?? NOON)
+      // exactly the wanted records and facts, in any order: anything more is a wrong record
+      expect(got.map(key).sort()).toEqual(c.want.map(key).sort())
+      for (const w of c.want) {
+        if (w.type !== 'fact') continue
+        const values = got.flatMap((g) => (g.type === 'fact' && g.kind === w.kind && g.subject === w.subject ? [g.value] : []))
+        expect(values.some((v) => v.includes(w.value)), `${values.join(' | ')} should hold ${w.value}`).toBe(true)
+      }
+    })
   })
 })

@@ -326,7 +326,7 @@ export const FACT_RULES: readonly FactRule[] = [
   },
   {
     kind: 'goal',
-    pattern: new RegExp(`我(想|要|打算|准备|希望|争取|决定)((?:减到|减肥|减重|减掉|瘦到|瘦|增肌|戒烟|戒酒|戒糖|早睡|早起|每天|每周|坚持|降|控糖|控制)[^${STOP}]{0,16})`),
+    pattern: new RegExp(`(?:^|我)(想|要|打算|准备|计划|希望|争取|决定)((?:减到|减肥|减重|减掉|瘦到|瘦|增肌|戒烟|戒酒|戒糖|早睡|早起|每天|每周|坚持|降|控糖|控制)[^${STOP}]{0,16})`),
     build: (m) => ({ value: `${m[1]}${m[2]}` }),
   },
   {
@@ -369,6 +369,8 @@ export const FACT_RULES: readonly FactRule[] = [
 /** A fact about someone else, read from what follows the person ("我女儿叫小雨", "我妈今年七十了"). */
 export interface PersonRule {
   pattern: RegExp
+  /** A state that may pass ("血压高", "不吃…"): not kept from a clause about today. */
+  lasting?: boolean
   build: (m: RegExpExecArray, year: number) => string | null
 }
 
@@ -384,9 +386,9 @@ export const PERSON_RULES: readonly PersonRule[] = [
   { pattern: new RegExp(`生日(?:是|在)?([^${STOP}]{2,12})`), build: (m) => `生日 ${m[1].trim()}` },
   { pattern: new RegExp(`对([^${STOP}]{1,10}?)过敏`), build: (m) => `对${m[1]}过敏` },
   { pattern: new RegExp(`(?:有|得了|患有|查出|确诊了?)(${CONDITIONS})`), build: (m) => `有${m[1]}` },
-  { pattern: /(血压|血糖|血脂|尿酸|胆固醇)(?:一直|有点|有些|比较|偏|都)*(偏高|偏低|高|低)/, build: (m) => `${m[1]}${m[2].startsWith('偏') ? m[2] : '偏' + m[2]}` },
-  { pattern: new RegExp(`(不吃|不喝|不能吃|不能喝|吃不了|喝不了|忌口)([^${STOP}也还但而]{1,12})`), build: (m) => `${m[1]}${m[2]}` },
-  { pattern: new RegExp(`(?:特别|很|最|比较)?(喜欢|爱)((?:吃|喝|做|去|玩|听|看)?[^${STOP}]{1,12})`), build: (m) => `${m[1]}${m[2]}` },
+  { lasting: true, pattern: /(血压|血糖|血脂|尿酸|胆固醇)(?:一直|有点|有些|比较|偏|都)*(偏高|偏低|高|低)/, build: (m) => `${m[1]}${m[2].startsWith('偏') ? m[2] : '偏' + m[2]}` },
+  { lasting: true, pattern: new RegExp(`(不吃|不喝|不能吃|不能喝|吃不了|喝不了|忌口)([^${STOP}也还但而]{1,12})`), build: (m) => `${m[1]}${m[2]}` },
+  { lasting: true, pattern: new RegExp(`(?:特别|很|最|比较)?(喜欢|爱)((?:吃|喝|做|去|玩|听|看)?[^${STOP}]{1,12})`), build: (m) => `${m[1]}${m[2]}` },
   { pattern: new RegExp(`在([^${STOP}]{2,10}?)(上班|工作|上学|读书|念书)`), build: (m) => `在${m[1]}${m[2]}` },
   { pattern: new RegExp(`(?:住在|家在)([^${STOP}]{2,12})`), build: (m) => `住在${m[1]}` },
   { pattern: /(?:上|读|念)([一二三四五六初高大][一二三四五六年级中学]{1,4})/, build: (m) => `上${m[1]}` },

@@ -130,11 +130,11 @@ export interface Clause {
   back: number | null
 }
 
-const QUESTION = /[?？]|吗|什么|怎么|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐|算高|算低|正常不/
-const EAT_DONE = /(?:吃了|喝了|吃过|喝过|吃的是|喝的是|吃得|吃的|喝的|吃完了?|喝完了?|啃了|干了|炫了|整了|点了|来了(?=[一两二三四五六七八九十半几\d个碗杯份盘])|吃|喝)/
+const QUESTION = /[?？]|吗|什么|怎么(?![都也])|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐|算高|算低|正常不/
+const EAT_DONE = /(?:吃了|喝了|吃过|喝过|吃的是|喝的是|吃得|吃的|喝的|吃完了?|喝完了?|啃了|干了|炫了|整了|点了|来了(?=[一两二三四五六七八九十半几\d个碗杯份盘块片根只瓶盒串颗袋罐包])|吃|喝)/
 const MEAL_IS = /(早茶|早餐|早饭|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜|下午茶)(?:是|：|:|吃了|喝了)/
 const FOOD_SPLIT = new RegExp(
-  `和|跟|与|还有|以及|外加|加上|配上|配了|配(?!菜)|搭配|、|\\+|＋|/|加(?=[一二两三四五六七八九十半几\\d个碗杯份])|` +
+  `和|跟|与|还有|以及|外加|加上|配上|配了|配(?!菜)|搭配|又?吃了|又?喝了|、|\\+|＋|/|加(?=[一二两三四五六七八九十半几\\d个碗杯份])|` +
     // "一碗米饭一盘青菜": a new quantity starts a new food
     `(?<![零〇一二两三四五六七八九十百千万半几\\d.])(?=(?:[一二两三四五六七八九十半几]|\\d+)(?:${MEASURE_UNITS.join('|')}))`,
 )
@@ -252,6 +252,8 @@ function mealIn(raw: string): Meal | null {
   return null
 }
 
+/** Day and meal words a food list may open with ("早餐两个包子…"). */
+const LEADING_WHEN = new RegExp(`^(?:${[...DAY_WORDS.map(([w]) => w), ...MEAL_WORDS.flatMap(([, w]) => w)].sort((a, b) => b.length - a.length).join('|')})+[：:，,]?`)
 const MEAL_WORD_RE = new RegExp(`(?:当|作为|算)?(?:${MEAL_WORDS.flatMap(([, w]) => w).join('|')})$`)
 const UNIT_RE = new RegExp(`^(${NUM}|几)?\\s*(${[...MEASURE_UNITS, '克', 'g', '毫升', 'ml'].join('|')})?`)
 
@@ -273,6 +275,7 @@ function cleanFoodText(text: string): string {
   let t = text.trim()
   for (let i = 0; i < 3; i++) {
     t = t
+      .replace(LEADING_WHEN, '')
       .replace(/^(?:了|的|点|些|一点|一些|好多|很多|不少|一顿|顿|个人|是|就是|只有|就|只|还|又|再|也|都|掉|上|碗里的)/, '')
       // "吃了吗" asks, it does not name a food called 吗
       .replace(/(?:啊|呀|哦|呢|哈|啦|了|吧|嘛|吗|么|而已|左右|这些|那些|什么的|之类的|等等|当早饭|当午饭|当晚饭|垫垫肚子|垫肚子|解馋|充饥)+$/, '')
@@ -316,7 +319,7 @@ function foodsOf(text: string): FoodItem[] {
 
 /** A clause that is nothing but known foods ("一碗白粥配青菜"). */
 function pureFoodList(text: string): FoodItem[] | null {
-  const parts = text.split(FOOD_SPLIT).map((p) => (p ?? '').trim()).filter(Boolean)
+  const parts = text.split(FOOD_SPLIT).filter((p) => p && cleanFoodText(p))
   const items = parts.map(readFood)
   if (!items.length || items.some((i) => !i || !i.known)) return null
   return items as FoodItem[]
@@ -329,14 +332,14 @@ interface MealRead {
   asked: boolean
 }
 
-function readMeal(c: Clause, hour: number): MealRead | null {
+function readMeal(c: Clause, hour: number, carried: Meal | null): MealRead | null {
   const clause = c.text
   const is = MEAL_IS.exec(clause)
   const done = EAT_DONE.exec(clause)
   if (!is && !done) return null
   const start = is ? is.index + is[0].length : done!.index + done![0].length
   const named = mealIn(clause)
-  const meal = named ?? (c.back ? PAST_DAY_MEAL : mealEatenAt(hour))
+  const meal = named ?? carried ?? (c.back ? PAST_DAY_MEAL : mealEatenAt(hour))
   // a bare 吃/喝 ("早上吃两个包子") counts only when what follows reads as foods
   const bare = !is && (done![0] === '吃' || done![0] === '喝')
   const items = foodsOf(clause.slice(start)).filter((i) => !bare || i.known)
@@ -489,6 +492,13 @@ function bedtimeHours(text: string): number | null {
 
 type MetricHit = { plan: RecordPlan & { type: 'metric' }; index: number }
 
+const CN_DIGITS = '零一二两三四五六七八九十百'
+const BP_RE = new RegExp(`(?:血压|bp)(?:(?!血压)[^\\d${CN_DIGITS}]){0,8}?(${NUM})\\s*(?:\\/|／|\\\\|、|,|，|-|—|~|和|到|\\s)\\s*(?:低压)?\\s*(${NUM})`, 'gi')
+const BP_HIGH_LOW_RE = new RegExp(`高压\\D{0,3}?(${NUM}).{0,6}?低压\\D{0,3}?(${NUM})`, 'g')
+const BP_BARE_RE = /(?<![\d.])(\d{2,3})\s*[/／]\s*(\d{2,3})(?![\d.])/g
+const GLUCOSE_RE = new RegExp(`血糖[^\\d${CN_DIGITS}]{0,8}?(${NUM_DEC})`, 'g')
+const HEART_RE = new RegExp(`(?:心率|心跳|脉搏)[^\\d${CN_DIGITS}]{0,6}?(${NUM})`, 'g')
+
 /** Body measurements stated in a message, each with where it was said. Ranges are the log's to check. */
 export function readMetrics(text: string): MetricHit[] {
   const found: MetricHit[] = []
@@ -497,20 +507,28 @@ export function readMetrics(text: string): MetricHit[] {
     if (value2 !== undefined) plan.value2 = value2
     found.push({ plan, index })
   }
-  const bp =
-    new RegExp(`(?:血压|bp)[^\\d${'零一二两三四五六七八九十百'}]{0,8}?(${NUM})\\s*(?:\\/|／|\\\\|、|,|，|-|—|~|和|到|\\s)\\s*(?:低压)?\\s*(${NUM})`, 'i').exec(text) ??
-    new RegExp(`高压\\D{0,3}?(${NUM}).{0,6}?低压\\D{0,3}?(${NUM})`).exec(text)
-  if (bp) {
-    const a = num(bp[1])
-    const b = num(bp[2])
-    if (a !== null && b !== null) add(bp.index, 'blood_pressure', Math.max(a, b), Math.min(a, b))
+  const pressures = [...text.matchAll(BP_RE), ...text.matchAll(BP_HIGH_LOW_RE)]
+  // once blood pressure is named, a later bare "130/85" is another reading ("我爸血压150/95，我自己130/85")
+  const named = text.search(/血压|高压/)
+  if (named >= 0) {
+    for (const m of text.slice(named).matchAll(BP_BARE_RE)) {
+      const index = named + m.index
+      if (!pressures.some((p) => index >= p.index && index < p.index + p[0].length)) pressures.push(Object.assign(m, { index }))
+    }
   }
-  const glucose = new RegExp(`血糖[^\\d${'零一二两三四五六七八九十'}]{0,8}?(${NUM_DEC})`).exec(text)
-  const g = num(glucose?.[1])
-  if (glucose && g !== null) add(glucose.index, 'glucose', round(g, 1))
-  const hr = new RegExp(`(?:心率|心跳|脉搏)[^\\d${'零一二两三四五六七八九十百'}]{0,6}?(${NUM})`).exec(text)
-  const h = num(hr?.[1])
-  if (hr && h !== null) add(hr.index, 'heart_rate', h)
+  for (const m of pressures) {
+    const a = num(m[1])
+    const b = num(m[2])
+    if (a !== null && b !== null) add(m.index, 'blood_pressure', Math.max(a, b), Math.min(a, b))
+  }
+  for (const m of text.matchAll(GLUCOSE_RE)) {
+    const g = num(m[1])
+    if (g !== null) add(m.index, 'glucose', round(g, 1))
+  }
+  for (const m of text.matchAll(HEART_RE)) {
+    const h = num(m[1])
+    if (h !== null) add(m.index, 'heart_rate', h)
+  }
   let at = 0
   for (const clause of text.split(CLAUSE_BREAKS)) {
     const here = text.indexOf(clause, at)
@@ -519,7 +537,7 @@ export function readMetrics(text: string): MetricHit[] {
     const w =
       new RegExp(`体重[^\\d${'零〇一二两三四五六七八九十百'}]{0,6}?(${NUM_DEC})\\s*(公斤|kg|千克|斤)?`, 'i').exec(clause) ??
       new RegExp(`(?:称了?|秤上|上秤)[^\\d${'零〇一二两三四五六七八九十百'}]{0,4}?(${NUM_DEC})\\s*(公斤|kg|千克|斤)`, 'i').exec(clause) ??
-      new RegExp(`^我?(?:现在|目前|今天|早上)?(?:有)?(${NUM_DEC})\\s*(公斤|kg|千克|斤)了?$`, 'i').exec(clause)
+      new RegExp(`^我?(?:现在|目前|今天|早上)?(?:空腹)?(?:有)?(${NUM_DEC})\\s*(公斤|kg|千克|斤)了?$`, 'i').exec(clause)
     const v = num(w?.[1])
     if (w && v !== null) {
       add(here + w.index, 'weight', round(w[2] === '斤' ? v / 2 : v, 1))
@@ -527,7 +545,7 @@ export function readMetrics(text: string): MetricHit[] {
     }
   }
   const slept = new RegExp(
-    `(?:睡了|睡|睡眠|睡够了?)\\s*(?:大概|差不多|约|不到|将近|快|只有|就|才|有)?\\s*(${NUM})\\s*(个)?(半)?\\s*(多)?\\s*(?:小时|钟头|个钟|h)`,
+    `(?:睡了|睡|睡眠|睡够了?)(?:一个|个)?(?:好觉|整觉|懒觉|饱觉)?[，,]?\\s*(?:大概|差不多|约|不到|将近|快|只有|就|才|有)?\\s*(${NUM})\\s*(个)?(半)?\\s*(多)?\\s*(?:小时|钟头|个钟|h)`,
     'i',
   ).exec(text)
   if (slept && num(slept[1]) !== null) {
@@ -555,6 +573,8 @@ function readFacts(c: Clause, year: number): FactPlan[] {
     const other = OTHER_AT_START.exec(clause)
     const rest = other ? clause.slice(other.index + other[0].length) : clause
     for (const rule of PERSON_RULES) {
+      // "我妈今天血压有点高" is about today; a name or an age is not
+      if (rule.lasting && PASSING.test(clause)) continue
       const m = rule.pattern.exec(rest)
       if (!m) continue
       const value = rule.build(m, year)
@@ -675,12 +695,13 @@ export function understand(text: string, hour: number, today: LocalDate = '2000-
   }
 
   let lastMeal: { meal: Meal; clause: Clause } | null = null
+  let pendingSport: string | null = null
   let askedMeal: Meal | null = null
   for (const c of clauses) {
     const self = c.who === ''
     const clauseFacts = readFacts(c, year)
     for (const f of clauseFacts) addFact(f)
-    const read = clauseFacts.length ? null : readMeal(c, hour)
+    const read: MealRead | null = clauseFacts.length ? null : readMeal(c, hour, lastMeal && lastMeal.clause.back === c.back ? lastMeal.meal : null)
     const continues = lastMeal && FOOD_CONTINUES.test(c.text) ? foodsOf(c.text.replace(FOOD_CONTINUES, '')) : null
     const listed = lastMeal && !read ? pureFoodList(c.text) : null
     if (continues?.length || listed) {
@@ -700,17 +721,23 @@ export function understand(text: string, hour: number, today: LocalDate = '2000-
     } else if (!lastMeal && clauses.length === 1 && !c.question && !c.plan && !c.wish && self) {
       // a message that is only foods with a quantity ("两个包子一杯豆浆") is a meal eaten
       const items = pureFoodList(c.text)
-      if (items && /[一两二三四五六七八九十半几\d]/.test(c.text)) addFoods(c, c.back ? PAST_DAY_MEAL : mealEatenAt(hour), items)
+      if (items && /[一两二三四五六七八九十半几\d]/.test(c.text)) addFoods(c, mealIn(c.text) ?? (c.back ? PAST_DAY_MEAL : mealEatenAt(hour)), items)
     } else if (mealIn(c.text) && !c.plan && !c.negated.eat) {
       lastMeal = { meal: mealIn(c.text)!, clause: c }
     }
 
-    const exercise = readExercise(c)
+    let exercise = readExercise(c)
+    // "快走了一圈，四十五分钟": the minutes of a sport named in the clause before
+    if (!exercise && pendingSport && !sportIn(c.text)) {
+      const minutes = readMinutes(c.text)
+      if (minutes && !c.question) exercise = { type: 'exercise', sport: pendingSport, minutes: Math.min(1440, Math.round(minutes)), note: '', date: '', back: 0 }
+    }
+    pendingSport = exercise?.type === 'exercise-ask' ? exercise.sport : null
     if (exercise?.type === 'exercise') {
       if (c.negated.move || c.wish || c.plan) held.push({ why: c.negated.move ? 'negation' : c.wish ? 'wish' : 'plan', what: 'exercise', text: c.text })
       else if (self) records.push(dated(exercise, c))
       else other(c, exercise)
-    } else if (exercise && self && !c.negated.move && !c.plan && !c.wish && !topics.some((t) => t.type === exercise.type)) {
+    } else if (exercise && self && !c.negated.move && !c.plan && !c.wish && !topics.some((t) => t.type === exercise!.type)) {
       topics.push(exercise)
     } else if (!exercise && (c.negated.move || c.plan) && sportIn(c.text) && !c.question && !HABIT.test(c.text)) {
       held.push({ why: c.negated.move ? 'negation' : 'plan', what: 'exercise', text: c.text })
