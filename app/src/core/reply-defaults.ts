@@ -65,6 +65,19 @@ const DEFAULTS: Partial<Record<EndpointKey, (data: Rec) => unknown>> = {
   // `profile` missing changes nothing on the page; diseases default to none.
   'GET /api/health/profile/me': (d) => ({ profile: isRecord(d.profile) ? d.profile : null, diseases: listOf(d.diseases) }),
   'PUT /api/health/profile/me': (d) => ({ profile: isRecord(d.profile) ? d.profile : null, diseases: listOf(d.diseases) }),
+
+  // The memory page lists what it can read; missing texts are "".
+  'GET /api/ai/facts': (d) => ({
+    list: recordsOf(d.list).map((f) => ({
+      ...f,
+      kind: textOf(f.kind),
+      kindText: textOf(f.kindText),
+      subject: textOf(f.subject),
+      value: textOf(f.value),
+      source: textOf(f.source),
+      at: textOf(f.at),
+    })),
+  }),
 }
 
 /** The reply of `key` with the defaults the screens rely on filled in. */

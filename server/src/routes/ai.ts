@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
 import { localDate } from '@hean/domain'
-import { FACT_KINDS, type AiChatReply, type AiFactDeleteReply, type AiGreetReply } from '@hean/domain/api/ai'
+import { FACT_KINDS, aiEndpoints } from '@hean/domain/api/ai'
 import {
   addFact,
   addGreetingOnce,
@@ -14,8 +13,8 @@ import {
   recentMessages,
   setVote,
 } from '../db/ai.js'
-import { fail, notFound, ok, unauthorized } from '../errors.js'
-import { MAX_ID } from '../db/types.js'
+import { fail, notFound, unauthorized } from '../errors.js'
+import { serve } from '../lib/route.js'
 import { bearerOf } from '../lib/tokens.js'
 import { answer, greetingText, MAX_FACTS } from '../assistant/index.js'
 import { MODEL_HISTORY } from '../assistant/model.js'
@@ -28,46 +27,33 @@ export const MESSAGE_MAX = 500
 export const FACT_VALUE_MAX = 60
 export const FACT_SUBJECT_MAX = 20
 
-const HistoryQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 0, title: '条数' })) })
-const ChatBody = Type.Object({ message: Type.String({ maxLength: 4000, title: '消息' }) })
-const FeedbackBody = Type.Object({
-  message_id: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '消息编号' }),
-  vote: Type.Integer({ title: '评价' }),
-  reason: Type.Optional(Type.String({ maxLength: 200, title: '原因' })),
-})
-const FactBody = Type.Object({
-  kind: Type.String({ maxLength: 16, title: '记忆类型' }),
-  subject: Type.Optional(Type.String({ maxLength: 200, title: '对象' })),
-  value: Type.String({ maxLength: 1000, title: '内容' }),
-})
-const IdParams = Type.Object({ id: Type.String({ maxLength: 12, title: '编号' }) })
-
 const MINUTE = 60_000
 
 export default async function routes(app: FastifyInstance) {
-  const chatLimit = app.limiter(30, MINUTE)
-  const asrLimit = app.limiter(20, MINUTE)
+  const chatLimit = app.limiter('ai.chat', 30, MINUTE)
+  const asrLimit = app.limiter('asr.user', 20, MINUTE)
   // On request, so a guest hears 401 before any check of the body.
   const auth = { onRequest: app.authenticate }
   const now = () => app.now()
+  const route = serve(app, aiEndpoints)
 
-  app.get<{ Querystring: Static<typeof HistoryQuery> }>('/api/ai/history', { ...auth, schema: { querystring: HistoryQuery } }, async (request) => {
+  route('GET /api/ai/history', auth, async (request) => {
     const asked = request.query.limit || HISTORY_DEFAULT
     const messages = await recentMessages(app.db, request.userId, Math.min(asked, HISTORY_MAX))
-    return ok({ messages })
+    return { messages }
   })
 
-  app.post<{ Body: Static<typeof ChatBody> }>('/api/ai/chat', { ...auth, schema: { body: ChatBody } }, async (request) => {
+  route('POST /api/ai/chat', auth, async (request) => {
     const text = request.body.message.trim()
     if (!text) fail('先说点什么吧')
     if (text.length > MESSAGE_MAX) fail(`一次最多说 ${MESSAGE_MAX} 个字，分几次说吧`)
-    if (!chatLimit.hit(String(request.userId))) fail('说得太快了，歇一会儿再聊', 429)
+    if (!(await chatLimit.take(String(request.userId)))) fail('说得太快了，歇一会儿再聊', 429)
     const at = now()
     const history = await recentMessages(app.db, request.userId, MODEL_HISTORY)
     const userMessage = await addMessage(app.db, request.userId, { role: 'user', text, at })
     const result = await answer({ db: app.db, config: app.config, log: app.log, now: at }, request.userId, text, history)
     const bot = await addMessage(app.db, request.userId, { role: 'bot', text: result.reply, actions: result.actions, at: Math.max(at, now()) })
-    const reply: AiChatReply = {
+    return {
       id: bot.id,
       userMessageId: userMessage.id,
       reply: bot.text,
@@ -77,21 +63,19 @@ export default async function routes(app: FastifyInstance) {
       remembered: result.remembered,
       source: result.source,
     }
-    return ok(reply)
   })
 
-  app.post('/api/ai/greet', auth, async (request) => {
+  route('POST /api/ai/greet', auth, async (request) => {
     const at = now()
     const day = localDate(new Date(at))
     const existing = await findGreeting(app.db, request.userId, day)
     const { message, created } = existing
       ? { message: existing, created: false }
       : await addGreetingOnce(app.db, request.userId, day, { role: 'bot', text: await greetingText(app.db, request.userId, at), at })
-    const reply: AiGreetReply = { message: { ...message, content: message.text }, created }
-    return ok(reply)
+    return { message: { ...message, content: message.text }, created }
   })
 
-  app.post<{ Body: Static<typeof FeedbackBody> }>('/api/ai/feedback', { ...auth, schema: { body: FeedbackBody } }, async (request) => {
+  route('POST /api/ai/feedback', auth, async (request) => {
     const { message_id: id, vote } = request.body
     if (vote !== 1 && vote !== -1) fail('评价只能是有用或没用')
     const message = await findMessage(app.db, request.userId, id)
@@ -99,12 +83,12 @@ export default async function routes(app: FastifyInstance) {
     if (message.role !== 'bot') fail('只能评价zu的回答')
     const reason = (request.body.reason ?? '').trim().slice(0, 200)
     await setVote(app.db, request.userId, id, vote, reason)
-    return ok({ id, vote, reason })
+    return { id, vote, reason }
   })
 
-  app.get('/api/ai/facts', auth, async (request) => ok({ list: await listFacts(app.db, request.userId) }))
+  route('GET /api/ai/facts', auth, async (request) => ({ list: await listFacts(app.db, request.userId) }))
 
-  app.post<{ Body: Static<typeof FactBody> }>('/api/ai/facts', { ...auth, schema: { body: FactBody } }, async (request) => {
+  route('POST /api/ai/facts', auth, async (request) => {
     const { kind } = request.body
     if (!isFactKind(kind)) fail(`记忆类型只能是 ${FACT_KINDS.map((k) => k.label).join('、')}`)
     const value = request.body.value.trim()
@@ -114,19 +98,18 @@ export default async function routes(app: FastifyInstance) {
     if (subject.length > FACT_SUBJECT_MAX) fail(`对象最多 ${FACT_SUBJECT_MAX} 个字`)
     const result = await addFact(app.db, request.userId, { kind, subject, value, source: 'user', at: now() }, true, MAX_FACTS)
     if (!result) fail(`已经记了 ${MAX_FACTS} 条，先删掉几条再记吧`)
-    return ok(result.fact)
+    return result.fact
   })
 
-  app.delete<{ Params: Static<typeof IdParams> }>('/api/ai/facts/:id', { ...auth, schema: { params: IdParams } }, async (request) => {
+  route('DELETE /api/ai/facts/:id', auth, async (request) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0
     const fact = id ? await deleteFact(app.db, request.userId, id) : undefined
     if (!fact) notFound('这条记忆不存在')
-    const reply: AiFactDeleteReply = { ...fact, deleted: true }
-    return ok(reply)
+    return { ...fact, deleted: true as const }
   })
 
   // Whether speech recognition is set up; no user data, so guests may ask too.
-  app.get('/api/asr/status', async () => ok({ ready: !!app.config.asr }))
+  route('GET /api/asr/status', {}, async () => ({ ready: !!app.config.asr }))
 
   // A guest can start a capture (the voice control lets one try): tell them to sign in
   // rather than that a sign-in expired.
@@ -137,15 +120,15 @@ export default async function routes(app: FastifyInstance) {
     },
   }
 
-  app.post('/api/asr', speechAuth, async (request) => {
+  route('POST /api/asr', speechAuth, async (request) => {
     const provider = app.config.asr
     if (!provider) fail('语音识别还没开启，先打字吧')
     if (!request.isMultipart()) fail('没有收到录音')
-    if (!asrLimit.hit(String(request.userId))) fail('说得太快了，歇一会儿再试', 429)
+    if (!(await asrLimit.take(String(request.userId)))) fail('说得太快了，歇一会儿再试', 429)
     const audio = await readAudio(request)
     if (!isMp3(audio)) fail('录音格式不对，只支持 mp3')
     try {
-      return ok({ text: await transcribe(provider, audio) })
+      return { text: await transcribe(provider, audio) }
     } catch (err) {
       if (!(err instanceof AsrError)) throw err
       app.log.warn(`[asr] 语音识别服务失败：${err.message}`)

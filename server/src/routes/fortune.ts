@@ -1,16 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
 import { baziChart, formatLocalDate, generate, localDate, parseLocalDate } from '@hean/domain'
-import type { BaziRecord, BaziReply, FortuneTodayReply } from '@hean/domain/api/ai'
+import { aiEndpoints, type BaziRecord, type BaziReply } from '@hean/domain/api/ai'
+import type { BodyOf } from '@hean/domain/api/contract'
 import { findBazi, saveBazi } from '../db/ai.js'
-import { fail, ok } from '../errors.js'
-
-// Types stay loose here so that each wrong field gets its own message below.
-const BaziBody = Type.Object({
-  gender: Type.Unsafe<unknown>({ title: '性别' }),
-  birthDate: Type.Unsafe<unknown>({ title: '出生日期' }),
-  hourIdx: Type.Optional(Type.Unsafe<unknown>({ title: '出生时辰' })),
-})
+import { fail } from '../errors.js'
+import { serve } from '../lib/route.js'
 
 export const EARLIEST_BIRTH = '1900-01-01'
 
@@ -20,7 +14,7 @@ const LOOSE_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
  * Checks a birth record as the fortune screen sends it; the date comes back zero-padded.
  * `latest` is the latest day that can be today for any phone.
  */
-export function checkBazi(body: Static<typeof BaziBody>, latest: string): BaziRecord {
+export function checkBazi(body: BodyOf<(typeof aiEndpoints)['POST /api/bazi']>, latest: string): BaziRecord {
   const { gender, birthDate } = body
   if (gender !== '男' && gender !== '女') fail('性别只能是男或女')
   const m = typeof birthDate === 'string' ? LOOSE_DATE.exec(birthDate.trim()) : null
@@ -51,25 +45,25 @@ export default async function routes(app: FastifyInstance) {
   // On request, so a guest hears 401 before any check of the body.
   const auth = { onRequest: app.authenticate }
   const today = () => localDate(new Date(app.now()))
+  const route = serve(app, aiEndpoints)
 
   const baziReply = (bazi: BaziRecord | undefined): BaziReply => ({
     bazi: bazi ?? null,
     chart: bazi ? baziChart(toBirth(bazi)) : null,
   })
 
-  app.get('/api/bazi', auth, async (request) => ok(baziReply(await findBazi(app.db, request.userId))))
+  route('GET /api/bazi', auth, async (request) => baziReply(await findBazi(app.db, request.userId)))
 
-  app.post<{ Body: Static<typeof BaziBody> }>('/api/bazi', { ...auth, schema: { body: BaziBody } }, async (request) => {
+  route('POST /api/bazi', auth, async (request) => {
     const bazi = checkBazi(request.body, latestToday(app.now()))
     await saveBazi(app.db, request.userId, bazi, app.now())
-    return ok(baziReply(bazi))
+    return baziReply(bazi)
   })
 
   // The same draw the app makes locally: the user's id as the salt and the service's day.
-  app.get('/api/fortune/today', auth, async (request) => {
+  route('GET /api/fortune/today', auth, async (request) => {
     const bazi = await findBazi(app.db, request.userId)
     const date = today()
-    const reply: FortuneTodayReply = { fortune: generate(toBirth(bazi), request.userId, date), date, hasBazi: !!bazi }
-    return ok(reply)
+    return { fortune: { ...generate(toBirth(bazi), request.userId, date), dateStr: date }, date, hasBazi: !!bazi }
   })
 }

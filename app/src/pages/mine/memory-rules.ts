@@ -1,4 +1,5 @@
 // The memory page's rules: the kinds a user can teach, source labels and the texts of a fact.
+import type { AiFact } from '@hean/domain/api/ai'
 
 export interface TeachKind {
   key: string
@@ -22,35 +23,10 @@ export function sourceLabel(source: unknown): string {
   return (typeof source === 'string' && SOURCE_LABELS[source]) || '记下的'
 }
 
-export interface FactView {
-  id: number | string
-  kind: string
-  kindText: string
-  subject: string
-  value: string
-  source: string
-  sourceLabel: string
-  at: string
-}
+export type FactView = AiFact & { sourceLabel: string }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-/** The facts of a list reply; anything else is an empty list. */
-export function toFacts(reply: unknown): FactView[] {
-  const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : null
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((f): f is Record<string, unknown> => !!f && typeof f === 'object')
-    .map((f) => ({
-      id: (f.id as number | string) ?? '',
-      kind: text(f.kind),
-      kindText: text(f.kindText),
-      subject: text(f.subject),
-      value: text(f.value),
-      source: text(f.source),
-      sourceLabel: sourceLabel(f.source),
-      at: text(f.at),
-    }))
+export function toFacts(list: readonly AiFact[]): FactView[] {
+  return list.map((f) => ({ ...f, sourceLabel: sourceLabel(f.source) }))
 }
 
 /** "subject：value", or the value alone. */

@@ -126,9 +126,4 @@ describe('memory rules', () => {
   ])('source %j reads %j', (source, label) => {
     expect(sourceLabel(source)).toBe(label)
   })
-
-  it('a reply without a list is an empty list', () => {
-    expect(toFacts(null)).toEqual([])
-    expect(toFacts({ list: 'x' })).toEqual([])
-  })
 })

@@ -1,86 +1,37 @@
-// Records of the assistant, speech and fortune endpoints, as the service sends them.
-import type { BaziChart } from '../calendar';
-import type { DayFortune } from '../fortune';
-import type { LocalDate } from '../dates';
+// The assistant, speech and fortune endpoints: what each takes and the records it replies with.
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { defineEndpoints } from './contract'
+
+const Nullable = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()])
+const IdParams = Type.Object({ id: Type.String({ maxLength: 12, title: '编号' }) })
 
 /** A link into one of the app's pages, shown under a bot message. */
-export interface AiAction {
-  label: string;
+export const AiActionSchema = Type.Object({
+  label: Type.String(),
   /** An app route with a leading slash, optionally with a query. */
-  path: string;
-}
+  path: Type.String(),
+})
+export type AiAction = Static<typeof AiActionSchema>
 
-export type AiRole = 'user' | 'bot';
-export type AiMessageKind = 'chat' | 'nudge';
+export type AiRole = 'user' | 'bot'
+export type AiMessageKind = 'chat' | 'nudge'
 
-/** One stored message of the conversation. */
-export interface AiMessage {
-  id: number;
-  role: AiRole;
-  text: string;
+/** One stored message of the conversation with the assistant. */
+export const AiMessageSchema = Type.Object({
+  id: Type.Integer(),
+  role: Type.Unsafe<AiRole>(Type.String()),
+  text: Type.String(),
   /** ISO-8601 time. */
-  at: string;
-  kind: AiMessageKind;
-  actions: AiAction[];
+  at: Type.String(),
+  kind: Type.Unsafe<AiMessageKind>(Type.String()),
+  actions: Type.Array(AiActionSchema),
   /** Feedback on a bot message: 1 useful, -1 not useful, 0 none. */
-  vote: number;
-}
+  vote: Type.Integer(),
+})
+export type AiMessage = Static<typeof AiMessageSchema>
 
-/** GET /api/ai/history?limit=n — oldest first, at most 200. */
-export interface AiHistoryReply {
-  messages: AiMessage[];
-}
-
-export interface AiChatBody {
-  message: string;
-}
-
-/** What the assistant wrote into the health logs for one message. */
-export interface AiRecorded {
-  type: 'diet' | 'exercise' | 'mood' | 'metric';
-  /** The stored record's id. */
-  id: number;
-  /** A short description such as "午餐 米饭 230 千卡". */
-  summary: string;
-}
-
-/** POST /api/ai/chat */
-export interface AiChatReply {
-  /** The bot message's id. */
-  id: number;
-  /** The user message's id. */
-  userMessageId: number;
-  reply: string;
-  actions: AiAction[];
-  at: string;
-  recorded: AiRecorded[];
-  /** Facts remembered from this message. */
-  remembered: AiFact[];
-  /** "builtin" or "model": who wrote the reply text. */
-  source: 'builtin' | 'model';
-}
-
-/** POST /api/ai/greet — one greeting per user per local day. */
-export interface AiGreetReply {
-  /** The greeting; `content` repeats `text`. */
-  message: AiMessage & { content: string };
-  /** True when this call made today's greeting. */
-  created: boolean;
-}
-
-export interface AiFeedbackBody {
-  message_id: number;
-  vote: 1 | -1;
-  reason?: string;
-}
-
-export interface AiFeedbackReply {
-  id: number;
-  vote: number;
-  reason: string;
-}
-
-export type FactKind = 'avoid' | 'pref' | 'goal' | 'person' | 'health' | 'routine';
+export type FactKind = 'avoid' | 'pref' | 'goal' | 'person' | 'health' | 'routine'
+export type FactSource = 'user' | 'ai' | 'infer'
 
 /** The six fact kinds with the label the service gives each. */
 export const FACT_KINDS: readonly { key: FactKind; label: string }[] = [
@@ -90,69 +41,133 @@ export const FACT_KINDS: readonly { key: FactKind; label: string }[] = [
   { key: 'person', label: '人物' },
   { key: 'health', label: '健康' },
   { key: 'routine', label: '习惯' },
-];
-
-export type FactSource = 'user' | 'ai' | 'infer';
+]
 
 /** One fact the assistant keeps about the user. */
-export interface AiFact {
-  id: number;
-  kind: FactKind;
-  kindText: string;
-  subject: string;
-  value: string;
-  source: FactSource;
+export const AiFactSchema = Type.Object({
+  id: Type.Integer(),
+  kind: Type.Unsafe<FactKind>(Type.String()),
+  kindText: Type.String(),
+  subject: Type.String(),
+  value: Type.String(),
+  source: Type.Unsafe<FactSource>(Type.String()),
   /** When it was learned, "YYYY-MM-DD HH:mm" in the service's local time. */
-  at: string;
-}
+  at: Type.String(),
+})
+export type AiFact = Static<typeof AiFactSchema>
 
-/** GET /api/ai/facts — newest first. */
-export interface AiFactsReply {
-  list: AiFact[];
-}
+/** What the assistant wrote into the health logs for one message. */
+export const AiRecordedSchema = Type.Object({
+  type: Type.Unsafe<'diet' | 'exercise' | 'mood' | 'metric'>(Type.String()),
+  /** The stored record's id. */
+  id: Type.Integer(),
+  /** A short description such as "午餐 米饭 230 千卡". */
+  summary: Type.String(),
+})
+export type AiRecorded = Static<typeof AiRecordedSchema>
 
-export interface AiFactBody {
-  kind: FactKind;
-  subject?: string;
-  value: string;
-}
-
-/** POST /api/ai/facts answers the stored fact; DELETE /api/ai/facts/<id> the forgotten one. */
-export type AiFactReply = AiFact;
-export type AiFactDeleteReply = AiFact & { deleted: true };
-
-/** GET /api/asr/status */
-export interface AsrStatusReply {
-  ready: boolean;
-}
-
-/** POST /api/asr (multipart field `audio`, an mp3 of at most 2 MiB). */
-export interface AsrReply {
-  text: string;
-}
+export const AiChatReplySchema = Type.Object({
+  /** The bot message's id. */
+  id: Type.Integer(),
+  /** The user message's id. */
+  userMessageId: Type.Integer(),
+  reply: Type.String(),
+  actions: Type.Array(AiActionSchema),
+  at: Type.String(),
+  recorded: Type.Array(AiRecordedSchema),
+  /** Facts remembered from this message. */
+  remembered: Type.Array(AiFactSchema),
+  /** "builtin" or "model": who wrote the reply text. */
+  source: Type.Unsafe<'builtin' | 'model'>(Type.String()),
+})
+export type AiChatReply = Static<typeof AiChatReplySchema>
 
 /** A birth record as the service keeps it. */
-export interface BaziRecord {
-  gender: '男' | '女';
+export const BaziRecordSchema = Type.Object({
+  gender: Type.Unsafe<'男' | '女'>(Type.String()),
   /** YYYY-MM-DD */
-  birthDate: LocalDate;
+  birthDate: Type.String(),
   /** 0 to 12. */
-  hourIdx: number;
-}
+  hourIdx: Type.Integer(),
+})
+export type BaziRecord = Static<typeof BaziRecordSchema>
 
-export type BaziBody = BaziRecord;
+const BaziReplySchema = Type.Object({
+  bazi: Nullable(BaziRecordSchema),
+  chart: Nullable(Type.Object({ yearGz: Type.String(), dayGz: Type.String(), hourGz: Type.String(), sx: Type.String() })),
+})
+export type BaziReply = Static<typeof BaziReplySchema>
 
-/** GET and POST /api/bazi */
-export interface BaziReply {
-  bazi: BaziRecord | null;
-  chart: BaziChart | null;
-}
+const DayFortuneSchema = Type.Object({
+  dateStr: Type.String(),
+  overall: Type.Integer(),
+  aspects: Type.Array(Type.Object({ k: Type.String(), v: Type.Integer() })),
+  yi: Type.Array(Type.String()),
+  ji: Type.Array(Type.String()),
+  color: Type.Object({ n: Type.String(), v: Type.String() }),
+  numbers: Type.Array(Type.Integer()),
+  words: Type.String(),
+})
 
-/** GET /api/fortune/today — every field of the fortune is always present. */
-export interface FortuneTodayReply {
-  fortune: DayFortune & { dateStr: LocalDate };
-  /** The service's local date the fortune was drawn for. */
-  date: LocalDate;
-  /** Whether the user's stored birth record went into it. */
-  hasBazi: boolean;
-}
+export const aiEndpoints = defineEndpoints({
+  /** Oldest first; `limit` 0 or absent gives 60, at most 200. */
+  'GET /api/ai/history': {
+    query: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 0, title: '条数' })) }),
+    reply: Type.Object({ messages: Type.Array(AiMessageSchema) }),
+  },
+  'POST /api/ai/chat': {
+    body: Type.Object({ message: Type.String({ maxLength: 4000, title: '消息' }) }),
+    reply: AiChatReplySchema,
+  },
+  /** One greeting per user per local day; `content` repeats `text`; `created` when this call made it. */
+  'POST /api/ai/greet': {
+    reply: Type.Object({ message: Type.Composite([AiMessageSchema, Type.Object({ content: Type.String() })]), created: Type.Boolean() }),
+  },
+  'POST /api/ai/feedback': {
+    body: Type.Object({
+      message_id: Type.Integer({ minimum: 1, maximum: 2147483647, title: '消息编号' }),
+      vote: Type.Integer({ title: '评价' }),
+      reason: Type.Optional(Type.String({ maxLength: 200, title: '原因' })),
+    }),
+    reply: Type.Object({ id: Type.Integer(), vote: Type.Integer(), reason: Type.String() }),
+  },
+  /** Newest first. */
+  'GET /api/ai/facts': { reply: Type.Object({ list: Type.Array(AiFactSchema) }) },
+  'POST /api/ai/facts': {
+    body: Type.Object({
+      kind: Type.String({ maxLength: 16, title: '记忆类型' }),
+      subject: Type.Optional(Type.String({ maxLength: 200, title: '对象' })),
+      value: Type.String({ maxLength: 1000, title: '内容' }),
+    }),
+    reply: AiFactSchema,
+  },
+  'DELETE /api/ai/facts/:id': {
+    params: IdParams,
+    reply: Type.Composite([AiFactSchema, Type.Object({ deleted: Type.Literal(true) })]),
+  },
+
+  /** Guests may ask too. */
+  'GET /api/asr/status': { reply: Type.Object({ ready: Type.Boolean() }) },
+  /** Multipart: file `audio`, an mp3 of at most 2 MiB. */
+  'POST /api/asr': { reply: Type.Object({ text: Type.String() }) },
+
+  'GET /api/bazi': { reply: BaziReplySchema },
+  // Types stay loose so that each wrong field gets its own message from the service.
+  'POST /api/bazi': {
+    body: Type.Object({
+      gender: Type.Unsafe<unknown>({ title: '性别' }),
+      birthDate: Type.Unsafe<unknown>({ title: '出生日期' }),
+      hourIdx: Type.Optional(Type.Unsafe<unknown>({ title: '出生时辰' })),
+    }),
+    reply: BaziReplySchema,
+  },
+  /** Every field of the fortune is always present; `date` is the service's day it was drawn for. */
+  'GET /api/fortune/today': {
+    reply: Type.Object({ fortune: DayFortuneSchema, date: Type.String(), hasBazi: Type.Boolean() }),
+  },
+})
+
+type Reply<K extends keyof typeof aiEndpoints> = Static<(typeof aiEndpoints)[K]['reply']>
+export type AiGreetReply = Reply<'POST /api/ai/greet'>
+export type AiFactDeleteReply = Reply<'DELETE /api/ai/facts/:id'>
+export type FortuneTodayReply = Reply<'GET /api/fortune/today'>

@@ -4,6 +4,7 @@ export * from './contract'
 import { authEndpoints } from './auth'
 import { healthEndpoints } from './health'
 import { uploadEndpoints } from './upload'
+import { aiEndpoints } from './ai'
 import { pushEndpoints } from './push'
 import { goodEndpoints } from './good'
 import { welfareEndpoints } from './welfare'
@@ -13,6 +14,7 @@ export const endpoints = {
   ...authEndpoints,
   ...healthEndpoints,
   ...uploadEndpoints,
+  ...aiEndpoints,
   ...pushEndpoints,
   ...goodEndpoints,
   ...welfareEndpoints,
