@@ -8,6 +8,7 @@ import type { BenchResult } from './phrase';
 const here = dirname(fileURLToPath(import.meta.url));
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
+  .filter((f) => !process.argv[2] || f === `${process.argv[2]}.ts`)
   .sort();
 
 let over = 0;

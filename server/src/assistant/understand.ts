@@ -130,7 +130,7 @@ export interface Clause {
   back: number | null
 }
 
-const QUESTION = /[?？]|吗|什么|怎么(?![都也])|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐|算高|算低|正常不/
+const QUESTION = /[?？]|吗|什么|(?<![没不])怎么(?![都也])|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐|算高|算低|正常不/
 const EAT_DONE = /(?:吃了|喝了|吃过|喝过|吃的是|喝的是|吃得|吃的|喝的|吃完了?|喝完了?|啃了|干了|炫了|整了|点了|来了(?=[一两二三四五六七八九十半几\d个碗杯份盘块片根只瓶盒串颗袋罐包])|吃|喝)/
 const MEAL_IS = /(早茶|早餐|早饭|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜|下午茶)(?:是|：|:|吃了|喝了)/
 const FOOD_SPLIT = new RegExp(
@@ -257,18 +257,17 @@ const LEADING_WHEN = new RegExp(`^(?:${[...DAY_WORDS.map(([w]) => w), ...MEAL_WO
 const MEAL_WORD_RE = new RegExp(`(?:当|作为|算)?(?:${MEAL_WORDS.flatMap(([, w]) => w).join('|')})$`)
 const UNIT_RE = new RegExp(`^(${NUM}|几)?\\s*(${[...MEASURE_UNITS, '克', 'g', '毫升', 'ml'].join('|')})?`)
 
-function findFood(name: string): Food | undefined {
-  let best: Food | undefined
-  let bestLen = 0
+/** The food whose longest name the text holds, and that name's length. */
+function foodMatch(name: string): { food: Food; len: number } | undefined {
+  let best: { food: Food; len: number } | undefined
   for (const food of FOODS) {
-    for (const n of food.names) {
-      if (n.length > bestLen && name.includes(n)) {
-        best = food
-        bestLen = n.length
-      }
-    }
+    for (const n of food.names) if ((!best || n.length > best.len) && name.includes(n)) best = { food, len: n.length }
   }
   return best
+}
+
+function findFood(name: string): Food | undefined {
+  return foodMatch(name)?.food
 }
 
 function cleanFoodText(text: string): string {
@@ -295,7 +294,7 @@ export function readFood(raw: string): FoodItem | null {
   let name = cleanFoodText(text.slice(m?.[0].length ?? 0)).slice(0, 16)
   // "包子" is not one 包 of 子: keep the measure word only when that reads as a food
   const whole = cleanFoodText(text.slice(numText.length)).slice(0, 16)
-  if (unit && (!findFood(name) || !name) && (findFood(whole) || !numText)) {
+  if (unit && (!findFood(name) || !name || (foodMatch(whole)?.len ?? 0) > (foodMatch(name)?.len ?? 0)) && (findFood(whole) || !numText)) {
     unit = ''
     name = whole
   }
@@ -349,10 +348,14 @@ function readMeal(c: Clause, hour: number, carried: Meal | null): MealRead | nul
 
 // ---------------------------------------------------------------- exercise
 
-function sportIn(text: string): { sport: string; word: string } | null {
+function sportIn(raw: string): { sport: string; word: string } | null {
   let best: { sport: string; word: string } | null = null
-  for (const [sport, words] of SPORT_WORDS) {
-    for (const w of words) if (text.includes(w) && (!best || w.length > best.word.length)) best = { sport, word: w }
+  // "爬了山", "游了泳", "散了会儿步" name the sport with the verb split off
+  const joined = raw.replace(/([跑爬游骑散跳打])了(?:会儿?|一会儿?)?(?=[步山泳车绳球楼])/g, '$1')
+  for (const text of [raw, joined]) {
+    for (const [sport, words] of SPORT_WORDS) {
+      for (const w of words) if (text.includes(w) && (!best || w.length > best.word.length)) best = { sport, word: w }
+    }
   }
   return best
 }
@@ -443,6 +446,8 @@ export function findMood(text: string): MoodHit | null {
       const neg = NEGATION_AT_END.exec(before)
       const tail = NEGATION_AFTER.exec(t.slice(m.index + m[0].length))?.[0] ?? ''
       let hit: MoodHit | null = { mood, word: m[0], index: m.index }
+      // "我没有不开心" takes the negation back: nothing to record
+      if (neg && NEGATION_AT_END.test(before.slice(0, neg.index).replace(DEGREE_AT_END, ''))) continue
       if (neg || tail) {
         // the user's words from the negation on: "不太开心", "开心不起来"
         const lead = neg ? rawBefore.slice(neg.index) : ''
@@ -711,7 +716,8 @@ export function understand(text: string, hour: number, today: LocalDate = '2000-
       else other(c, { type: 'diet', meal: lastMeal!.meal, items, date: '', back: 0 })
     } else if (read && (c.negated.eat || c.wish || c.plan || (c.question && !/了|过|完/.test(c.text)))) {
       if (!c.question && (read.items.length || mealIn(c.text))) held.push({ why: c.negated.eat ? 'negation' : c.wish ? 'wish' : 'plan', what: 'diet', text: c.text })
-      lastMeal = null
+      // "晚上不想吃饭，随便吃了点水果": the fruit is still that evening's
+      lastMeal = mealIn(c.text) && !c.plan ? { meal: mealIn(c.text)!, clause: c } : null
     } else if (read) {
       lastMeal = { meal: read.meal, clause: c }
       if (read.items.length) {
@@ -730,7 +736,11 @@ export function understand(text: string, hour: number, today: LocalDate = '2000-
     // "快走了一圈，四十五分钟": the minutes of a sport named in the clause before
     if (!exercise && pendingSport && !sportIn(c.text)) {
       const minutes = readMinutes(c.text)
-      if (minutes && !c.question) exercise = { type: 'exercise', sport: pendingSport, minutes: Math.min(1440, Math.round(minutes)), note: '', date: '', back: 0 }
+      if (minutes && !c.question) {
+        exercise = { type: 'exercise', sport: pendingSport, minutes: Math.min(1440, Math.round(minutes)), note: '', date: '', back: 0 }
+        const asked = topics.findIndex((t) => t.type === 'exercise-ask')
+        if (asked >= 0) topics.splice(asked, 1)
+      }
     }
     pendingSport = exercise?.type === 'exercise-ask' ? exercise.sport : null
     if (exercise?.type === 'exercise') {
