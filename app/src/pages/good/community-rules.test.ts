@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { SeedNotes } from '@hean/domain/api/note-data'
+import { DEFAULT_METRICS, PAGE_SIZE, estimateHeight, layoutColumns, mountedIndices, mountedPages, shownCount, titleLines, visibleNotes } from './community-rules'
+
+const note = (id: number, h = 200, title = '短标题') => ({ id, h, title, author: 'x', likes: 0, time: '', cover: '' })
+
+describe('visibleNotes', () => {
+  const followed = new Set(['阿茶'])
+  const isFollowed = (a: string) => followed.has(a)
+  const feed = [...SeedNotes, { ...note(1, 200, 'Hello World'), author: 'Ming' }]
+
+  it.each([
+    ['the author 阿茶', '阿茶', [102]],
+    ['upper-case Latin as lower case', 'HELLO', [1]],
+    ['lower-case Latin in an upper-case author', 'ming', [1]],
+    ['spaces around the query', '  阿茶 ', [102]],
+  ])('finds %s', (_n, q, ids) => {
+    expect(visibleNotes(feed, '推荐', q, isFollowed).map((n) => n.id)).toEqual(ids)
+  })
+
+  it('filters nothing for a query of spaces, and keeps only followed authors on 关注', () => {
+    expect(visibleNotes(feed, '推荐', '   ', isFollowed)).toHaveLength(13)
+    expect(visibleNotes(feed, '关注', '', isFollowed).map((n) => n.author)).toEqual(['阿茶'])
+    expect(visibleNotes(feed, '关注', '', () => false)).toEqual([])
+  })
+})
+
+describe('shownCount', () => {
+  const local = (n: { likes: number }) => n.likes + 1
+  it('adds the summary extra when loaded and present, else uses the local count', () => {
+    const summary = { 101: { liked: true, collected: false, likeExtra: 7, comments: 0 } }
+    expect(shownCount({ id: 101, likes: 32 }, summary, true, local)).toBe(39)
+    expect(shownCount({ id: 101, likes: 32 }, summary, false, local)).toBe(33)
+    expect(shownCount({ id: 102, likes: 58 }, summary, true, local)).toBe(59)
+  })
+})
+
+describe('columns', () => {
+  it('puts even positions left and odd right, seeds 101, 103 … left', () => {
+    const { places } = layoutColumns(SeedNotes)
+    expect(SeedNotes.filter((_, i) => places[i].col === 0).map((n) => n.id)).toEqual([101, 103, 105, 107, 109, 111])
+    expect(SeedNotes.filter((_, i) => places[i].col === 1).map((n) => n.id)).toEqual([102, 104, 106, 108, 110, 112])
+  })
+
+  it('stacks each column from the data: cover h, title lines and the card chrome', () => {
+    const m = DEFAULT_METRICS
+    const items = [note(1, 100), note(2, 300), note(3, 50, '一'.repeat(40))]
+    const { places, height } = layoutColumns(items)
+    expect(places[0]).toEqual({ col: 0, top: 0, height: 100 + m.titleLine + m.chrome })
+    expect(places[2].top).toBe(places[0].height + m.gap)
+    expect(places[2].height).toBe(50 + 2 * m.titleLine + m.chrome) // a long title takes two lines at most
+    expect(height).toBe(Math.max(places[2].top + places[2].height, places[1].height))
+  })
+
+  it('takes a measured height over the estimate and leaves earlier cards where they were when appending', () => {
+    const items = Array.from({ length: 9 }, (_, i) => note(i + 1, 100 + i * 10))
+    const before = layoutColumns(items, new Map([[3, 999]]))
+    expect(before.places[2].height).toBe(999)
+    expect(before.places[4].top).toBe(before.places[0].height + 999 + 2 * DEFAULT_METRICS.gap)
+    const after = layoutColumns([...items, note(10), note(11)], new Map([[3, 999]]))
+    expect(after.places.slice(0, 9)).toEqual(before.places)
+  })
+
+  it.each([
+    ['', 1],
+    ['短', 1],
+    ['a'.repeat(10), 1],
+    ['一'.repeat(11), 2],
+    ['一'.repeat(100), 2],
+  ])('gives %j %i title line(s)', (title, lines) => expect(titleLines(title)).toBe(lines))
+
+  it('estimates a card without h at 240', () => {
+    expect(estimateHeight({ title: '短', h: 0 })).toBe(240 + DEFAULT_METRICS.titleLine + DEFAULT_METRICS.chrome)
+  })
+})
+
+describe('the window of mounted cards', () => {
+  const many = Array.from({ length: 1000 }, (_, i) => note(i + 1, 200))
+  const layout = layoutColumns(many)
+
+  it('mounts only the pages near the viewport, the same few wherever the scroll is', () => {
+    const top = mountedPages(layout, 0, 800)
+    expect(top[0]).toBe(0)
+    const middle = mountedPages(layout, layout.height / 2, 800)
+    const end = mountedPages(layout, layout.height - 800, 800)
+    for (const pages of [top, middle, end]) expect(mountedIndices(pages, many.length).length).toBeLessThanOrEqual(4 * PAGE_SIZE)
+    expect(end[end.length - 1]).toBe(Math.ceil(1000 / PAGE_SIZE) - 1)
+    expect(middle).not.toContain(0)
+  })
+
+  it('covers every card that meets the viewport', () => {
+    const scroll = 12_345
+    const idx = new Set(mountedIndices(mountedPages(layout, scroll, 800, 0), many.length))
+    layout.places.forEach((p, i) => {
+      if (p.top + p.height >= scroll && p.top <= scroll + 800) expect(idx.has(i)).toBe(true)
+    })
+  })
+})
