@@ -80,8 +80,8 @@ const BODY_LIMIT = 1024 * 1024
 
 // A failure is sent past the route's reply schema, which describes success only
 // (a refusal is HTTP 200 too, and its data is null).
-function send(reply: FastifyReply, status: number, code: number, msg: string) {
-  return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data: null })
+function send(reply: FastifyReply, status: number, code: number, msg: string, data: unknown = null) {
+  return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data })
 }
 
 /** Whether a field of a parsed query, path or body (the level the schemas coerce) is an infinite number. */
@@ -165,7 +165,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {
-    if (error instanceof AppError) return send(reply, error.status, error.code, error.message)
+    if (error instanceof AppError) return send(reply, error.status, error.code, error.message, error.data)
     if (error.validation) return send(reply, 200, 400, validationMessage(error.validation as never))
     const status = error.statusCode ?? 500
     switch (error.code) {

@@ -7,6 +7,8 @@ export class AppError extends Error {
     message: string,
     readonly code: number = 400,
     readonly status: number = 200,
+    /** What the refusal carries in `data` (null for most). */
+    readonly data: unknown = null,
   ) {
     super(message)
   }

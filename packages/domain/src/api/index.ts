@@ -5,6 +5,7 @@ import { authEndpoints } from './auth'
 import { healthEndpoints } from './health'
 import { uploadEndpoints } from './upload'
 import { aiEndpoints } from './ai'
+import { lifeEndpoints } from './life'
 import { pushEndpoints } from './push'
 import { goodEndpoints } from './good'
 import { welfareEndpoints } from './welfare'
@@ -15,6 +16,7 @@ export const endpoints = {
   ...healthEndpoints,
   ...uploadEndpoints,
   ...aiEndpoints,
+  ...lifeEndpoints,
   ...pushEndpoints,
   ...goodEndpoints,
   ...welfareEndpoints,

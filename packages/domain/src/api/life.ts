@@ -1,4 +1,6 @@
 // Records of the life endpoints (/api/life/*), as the phone stores them and the service keeps them.
+import { Type } from '@sinclair/typebox'
+import { defineEndpoints } from './contract'
 
 /** A memo of the life tab. */
 export interface Memo {
@@ -98,3 +100,33 @@ export interface LifeImportReply extends LifeBootstrapReply {
   /** The lists this call wrote (the others were already non-empty, or sent empty). */
   imported: LifeListName[];
 }
+
+// The lists go out as the service stored them (each record was checked field by
+// field when saved), so their items are written as they stand.
+const ListOf = <T>() => Type.Unsafe<T[]>({ type: 'array' })
+const Revs = Type.Object({ memos: Type.Integer(), contacts: Type.Integer(), anniversaries: Type.Integer(), reminders: Type.Integer() })
+const Lists = {
+  memos: ListOf<Memo>(),
+  contacts: ListOf<Contact>(),
+  anniversaries: ListOf<Anniversary>(),
+  reminders: ListOf<ReminderSwitch>(),
+}
+const SaveBody = Type.Object({
+  items: Type.Array(Type.Unknown(), { title: '列表' }),
+  // Without it the list is replaced whatever it holds (phones from before revisions).
+  rev: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title: '版本' })),
+})
+const saveOf = <T>() => ({ body: SaveBody, reply: Type.Object({ list: ListOf<T>(), rev: Type.Integer() }) })
+const ListField = Type.Optional(Type.Union([Type.Array(Type.Unknown()), Type.Null()]))
+
+export const lifeEndpoints = defineEndpoints({
+  'GET /api/life/bootstrap': { reply: Type.Object({ ...Lists, revs: Revs }) },
+  'PUT /api/life/memos': saveOf<Memo>(),
+  'PUT /api/life/contacts': saveOf<Contact>(),
+  'PUT /api/life/anniversaries': saveOf<Anniversary>(),
+  'PUT /api/life/reminders': saveOf<ReminderSwitch>(),
+  'POST /api/life/import': {
+    body: Type.Object({ memos: ListField, contacts: ListField, anniversaries: ListField, reminders: ListField }),
+    reply: Type.Object({ ...Lists, revs: Revs, imported: Type.Array(Type.Unsafe<LifeListName>(Type.String())) }),
+  },
+})
