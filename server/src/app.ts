@@ -10,7 +10,8 @@ import { openDatabase, migrate, type Db } from './db/index.js'
 import type { Dialect } from './db/types.js'
 import { AppError, fail, validationMessage } from './errors.js'
 import { bearerOf, verifyToken } from './lib/tokens.js'
-import { RateLimiter } from './lib/rate-limit.js'
+import type { LimiterFactory } from './lib/rate-limit.js'
+import { openLimits } from './lib/redis-limits.js'
 import authRoutes from './routes/auth.js'
 import healthRoutes from './routes/health.js'
 import uploadRoutes from './routes/upload.js'
@@ -35,8 +36,11 @@ declare module 'fastify' {
     identify: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The service's clock in epoch ms (`config.clock`); use it instead of Date.now() where tests need to move time. */
     now: () => number
-    /** A rate limiter scaled by the configured `RATE_LIMIT_SCALE`. */
-    limiter: (max: number, windowMs: number) => RateLimiter
+    /**
+     * A rate limiter scaled by the configured `RATE_LIMIT_SCALE`, named uniquely;
+     * its counts live in Redis with REDIS_URL (shared by every node), in memory otherwise.
+     */
+    limiter: LimiterFactory
     /** Absolute address of the service base (origin + base path) as the caller reached it. */
     publicBase: (request: FastifyRequest) => string
   }
@@ -118,7 +122,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dialect', handle.dialect)
   app.decorate('now', () => config.clock())
   app.addHook('onClose', async () => handle.close())
-  app.decorate('limiter', (max: number, windowMs: number) => new RateLimiter(max, windowMs, config.rateLimitScale, config.clock))
+  const limits = await openLimits({ redisUrl: config.redisUrl, scale: config.rateLimitScale, clock: config.clock }, handle.db, app.log)
+  app.addHook('onClose', async () => limits.close())
+  app.decorate('limiter', limits.limiter)
   app.decorate('publicBase', (request: FastifyRequest) => {
     if (config.publicUrl) return config.publicUrl + config.basePath
     return `${request.protocol}://${request.host}${config.basePath}`

@@ -1,11 +1,11 @@
-import type { RateLimiter } from '../lib/rate-limit.js'
+import type { Limiter, LimiterFactory } from '../lib/rate-limit.js'
 import { fail } from '../errors.js'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
 interface Rule {
-  counter: RateLimiter
+  counter: Limiter
   key: (phone: string, ip: string) => string
   msg: string
 }
@@ -20,11 +20,11 @@ interface Rule {
 export class LoginLimits {
   private readonly rules: Rule[]
 
-  constructor(limiter: (max: number, windowMs: number) => RateLimiter) {
+  constructor(limiter: LimiterFactory) {
     this.rules = [
-      { counter: limiter(5, 15 * MINUTE), key: (phone, ip) => `${phone}|${ip}`, msg: '登录尝试次数过多，请 15 分钟后再试' },
-      { counter: limiter(30, HOUR), key: (phone) => phone, msg: '这个手机号登录失败次数过多，请 1 小时后再试' },
-      { counter: limiter(30, 15 * MINUTE), key: (_phone, ip) => ip, msg: '登录尝试次数过多，请 15 分钟后再试' },
+      { counter: limiter('login.phone-ip', 5, 15 * MINUTE), key: (phone, ip) => `${phone}|${ip}`, msg: '登录尝试次数过多，请 15 分钟后再试' },
+      { counter: limiter('login.phone', 30, HOUR), key: (phone) => phone, msg: '这个手机号登录失败次数过多，请 1 小时后再试' },
+      { counter: limiter('login.ip', 30, 15 * MINUTE), key: (_phone, ip) => ip, msg: '登录尝试次数过多，请 15 分钟后再试' },
     ]
   }
 
@@ -33,14 +33,14 @@ export class LoginLimits {
    * guesses sent all at once cannot all pass; refuses when any count is full.
    */
   async claim(phone: string, ip: string): Promise<void> {
-    for (const r of this.rules) if (r.counter.blocked(r.key(phone, ip))) fail(r.msg, 429)
+    for (const r of this.rules) if (await r.counter.full(r.key(phone, ip))) fail(r.msg, 429)
     const taken: Rule[] = []
     for (const r of this.rules) {
-      if (r.counter.hit(r.key(phone, ip))) {
+      if (await r.counter.take(r.key(phone, ip))) {
         taken.push(r)
         continue
       }
-      for (const t of taken) t.counter.unhit(t.key(phone, ip))
+      for (const t of taken) await t.counter.giveBack(t.key(phone, ip))
       fail(r.msg, 429)
     }
   }
@@ -52,7 +52,7 @@ export class LoginLimits {
    */
   async succeeded(phone: string, ip: string): Promise<void> {
     const [pair, ...others] = this.rules
-    pair.counter.reset(pair.key(phone, ip))
-    for (const r of others) r.counter.unhit(r.key(phone, ip))
+    await pair.counter.clear(pair.key(phone, ip))
+    for (const r of others) await r.counter.giveBack(r.key(phone, ip))
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
 import type { ChatAckFrame, ChatErrorFrame, ChatNewFrame, ServerFrame } from '@hean/domain/api/chat'
 import type { ChatHub } from '../hub/index.js'
-import type { RateLimiter } from '../lib/rate-limit.js'
+import type { Limiter } from '../lib/rate-limit.js'
 import { findUserById } from '../db/users.js'
 import { verifyToken } from '../lib/tokens.js'
 import { canWrite, findByTempId, storeMessage } from './store.js'
@@ -33,7 +33,7 @@ export class ChatSockets {
   constructor(
     private readonly app: FastifyInstance,
     private readonly hub: ChatHub,
-    private readonly sendLimiter: RateLimiter,
+    private readonly sendLimiter: Limiter,
   ) {
     // The service clock decides idleness, so tests can move it.
     this.sweeper = setInterval(() => this.closeIdle(), SWEEP_EVERY_MS)
@@ -99,7 +99,7 @@ export class ChatSockets {
     if (recipientId === userId) return refuse('不能给自己发消息')
     if (!(await findUserById(this.app.db, recipientId))) return refuse('对方账号不存在')
     if (!(await canWrite(this.app.db, userId, recipientId))) return refuse('请先用手机号找到对方，再发消息')
-    if (!this.sendLimiter.hit(String(userId))) return refuse('发得太快了，歇一会儿再发')
+    if (!(await this.sendLimiter.take(String(userId)))) return refuse('发得太快了，歇一会儿再发')
 
     const { message, created } = await storeMessage(
       this.app.db,

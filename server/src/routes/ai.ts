@@ -30,8 +30,8 @@ export const FACT_SUBJECT_MAX = 20
 const MINUTE = 60_000
 
 export default async function routes(app: FastifyInstance) {
-  const chatLimit = app.limiter(30, MINUTE)
-  const asrLimit = app.limiter(20, MINUTE)
+  const chatLimit = app.limiter('ai.chat', 30, MINUTE)
+  const asrLimit = app.limiter('asr.user', 20, MINUTE)
   // On request, so a guest hears 401 before any check of the body.
   const auth = { onRequest: app.authenticate }
   const now = () => app.now()
@@ -47,7 +47,7 @@ export default async function routes(app: FastifyInstance) {
     const text = request.body.message.trim()
     if (!text) fail('先说点什么吧')
     if (text.length > MESSAGE_MAX) fail(`一次最多说 ${MESSAGE_MAX} 个字，分几次说吧`)
-    if (!chatLimit.hit(String(request.userId))) fail('说得太快了，歇一会儿再聊', 429)
+    if (!(await chatLimit.take(String(request.userId)))) fail('说得太快了，歇一会儿再聊', 429)
     const at = now()
     const history = await recentMessages(app.db, request.userId, MODEL_HISTORY)
     const userMessage = await addMessage(app.db, request.userId, { role: 'user', text, at })
@@ -124,7 +124,7 @@ export default async function routes(app: FastifyInstance) {
     const provider = app.config.asr
     if (!provider) fail('语音识别还没开启，先打字吧')
     if (!request.isMultipart()) fail('没有收到录音')
-    if (!asrLimit.hit(String(request.userId))) fail('说得太快了，歇一会儿再试', 429)
+    if (!(await asrLimit.take(String(request.userId)))) fail('说得太快了，歇一会儿再试', 429)
     const audio = await readAudio(request)
     if (!isMp3(audio)) fail('录音格式不对，只支持 mp3')
     try {

@@ -33,8 +33,8 @@ function isUniqueViolation(err: unknown): boolean {
 export default async function routes(app: FastifyInstance) {
   primeDummyHash().catch(() => {})
 
-  const captchaPerIp = app.limiter(20, HOUR)
-  const registerPerIp = app.limiter(20, HOUR)
+  const captchaPerIp = app.limiter('captcha.ip', 20, HOUR)
+  const registerPerIp = app.limiter('register.ip', 20, HOUR)
   // Failed logins only: a user who types well is never slowed down.
   const loginLimits = new LoginLimits(app.limiter)
 
@@ -50,7 +50,7 @@ export default async function routes(app: FastifyInstance) {
     refuseIf(checkPhone(phone))
     if (!CAPTCHA_SCENES.includes(scene as never)) fail('不支持的验证码用途')
     // Counted before the lookup, which would otherwise tell anyone who is registered, unthrottled.
-    if (!captchaPerIp.hit(request.ip)) fail('请求太频繁，请稍后再试', 429)
+    if (!(await captchaPerIp.take(request.ip))) fail('请求太频繁，请稍后再试', 429)
     if (await findUserByPhone(app.db, phone)) fail('该手机号已注册，请直接登录')
     const code = await issueCaptcha(app.db, phone, 'register', app.now(), app.config.rateLimitScale)
     const expiresIn = CAPTCHA_TTL_MS / 1000
@@ -64,7 +64,7 @@ export default async function routes(app: FastifyInstance) {
     refuseIf(checkPhone(phone))
     refuseIf(checkNewPassword(password, confirmPassword))
     refuseIf(checkCodeFormat(code))
-    if (!registerPerIp.hit(request.ip)) fail('请求太频繁，请稍后再试', 429)
+    if (!(await registerPerIp.take(request.ip))) fail('请求太频繁，请稍后再试', 429)
 
     const captchaId = await checkCaptcha(app.db, phone, 'register', code, app.now())
     if (await findUserByPhone(app.db, phone)) fail('该手机号已注册，请直接登录')

@@ -26,7 +26,7 @@ const MiB = 1024 * 1024
 export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
   const route = serve(app, E)
-  const uploads = app.limiter(60, 60_000)
+  const uploads = app.limiter('good.upload', 60, 60_000)
   // Sign-in is checked before the body is read or validated: a guest always gets 401.
   const auth = { onRequest: app.authenticate }
   const linkFor = (request: FastifyRequest) => (f: { dir: string; name: string }) => links.urlFor(app.publicBase(request), f, app.now())
@@ -63,7 +63,7 @@ export default async function routes(app: FastifyInstance) {
   // A check-in proof: one photo (20 MiB) or one MP4/MOV video (100 MiB) of 10–60 s,
   // its length read from the file's own movie header.
   route('POST /api/good/upload', auth, async (request) => {
-    if (!uploads.hit(`u:${request.userId}`)) fail('上传太频繁了，稍后再试', 429)
+    if (!(await uploads.take(`u:${request.userId}`))) fail('上传太频繁了，稍后再试', 429)
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
       field: 'media',
       maxFiles: 1,

@@ -37,7 +37,7 @@ function byteRange(header: string | undefined, size: number): { start: number; e
 export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
   const route = serve(app, uploadEndpoints)
-  const limiter = app.limiter(60, 60_000)
+  const limiter = app.limiter('upload.user', 60, 60_000)
   // What a crash or a kill left half-written in the temporary folder.
   await sweepTemp(links.root, app.now())
 
@@ -49,12 +49,12 @@ export default async function routes(app: FastifyInstance) {
     kind: f.kind as UploadedFile['kind'],
   })
 
-  const guard = (request: FastifyRequest) => {
-    if (!limiter.hit(`u:${request.userId}`)) fail('上传太频繁了，稍后再试', 429)
+  const guard = async (request: FastifyRequest) => {
+    if (!(await limiter.take(`u:${request.userId}`))) fail('上传太频繁了，稍后再试', 429)
   }
 
   route('POST /api/upload/doc', { onRequest: app.authenticate }, async (request) => {
-    guard(request)
+    await guard(request)
     const { dir } = request.query
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
       field: 'file',
@@ -66,7 +66,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   route('POST /api/upload/media', { onRequest: app.authenticate }, async (request) => {
-    guard(request)
+    await guard(request)
     const { dir } = request.query
     const got = await receiveUploads(request, app.db, links, request.userId, app.now(), {
       field: 'files',
@@ -79,7 +79,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   route('POST /api/upload/card', { onRequest: app.authenticate }, async (request) => {
-    guard(request)
+    await guard(request)
     const { image, dir = 'community' } = request.body
     if (dir !== 'community') fail('卡片只能传到 community')
     const m = /^data:[\w.+/-]*(;[\w=-]+)*;base64,([A-Za-z0-9+/=\s]+)$/.exec(image)
