@@ -5,7 +5,8 @@ import { guestBackGuard } from '@/core/session'
 
 /**
  * The entry page of one health area (diet, exercise, mood): guests are sent off it,
- * and a save stores the entry once, then replaces the page with the area's log.
+ * and a save stores the entry once, then leads to the area's log: back to it when the entry was
+ * opened from it, else the entry page is replaced by it.
  */
 type Area = 'diet' | 'exercise' | 'mood'
 type EntryBody<A extends Area> = BodyData<`POST /api/health/${A}`>
@@ -24,8 +25,15 @@ export function useRecordPage<A extends Area>(area: A) {
     if (leaveTimer) clearTimeout(leaveTimer)
   })
 
+  function logBeneath(): boolean {
+    const stack = nav.stack()
+    const below = stack[stack.length - 2]
+    return !!below && '/' + below.route === log
+  }
+
   function openLog(): void {
-    nav.push(log).catch(() => ui.toast('页面暂时打不开'))
+    const go = logBeneath() ? nav.back() : nav.push(log)
+    go.catch(() => ui.toast('页面暂时打不开'))
   }
 
   /** Sends the entry unless a save is under way; `body` is read only when it is sent. */
@@ -44,8 +52,13 @@ export function useRecordPage<A extends Area>(area: A) {
     }
     ui.hideLoading()
     ui.toast('已记录')
-    // stays marked until the page is replaced: a second tap must not store the entry twice
-    leaveTimer = setTimeout(() => nav.redirect(log).catch(() => (saving = false)), 350)
+    // stays marked until the page is left: a second tap must not store the entry twice
+    leaveTimer = setTimeout(() => toLog().catch(() => (saving = false)), 350)
+  }
+
+  /** The log beneath (opened from it) is shown again, re-read on show, rather than stacked twice. */
+  function toLog(): Promise<void> {
+    return logBeneath() ? nav.back() : nav.redirect(log)
   }
 
   return { openLog, store }
