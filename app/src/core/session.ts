@@ -219,6 +219,19 @@ export function currentRoute(): string {
   }
 }
 
+/** The top page's address with its query ("/pages/tabs/tabs?tab=health"), or ''. */
+export function currentUrl(): string {
+  try {
+    const top = nav.stack().at(-1)
+    if (!top) return currentRoute()
+    const q = Object.entries(top.query ?? {})
+    const route = top.route.startsWith('/') ? top.route : '/' + top.route
+    return q.length ? `${route}?${q.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')}` : route
+  } catch {
+    return currentRoute()
+  }
+}
+
 function stackDepth(): number | null {
   try {
     return nav.stack().length
@@ -231,26 +244,27 @@ function ignore(p: Promise<unknown> | unknown): void {
   if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => {})
 }
 
-/** Opens the login screen, remembering where the user was. */
+/**
+ * Opens the login screen over the page the user is on, remembering where that was (with its
+ * query, so the tab too). Pushed even over the only page: back then returns to it, as it was.
+ */
 export function openLogin(from?: string): void {
   const target = LOGIN_ROUTE + (from ? '?from=' + encodeURIComponent(from) : '')
   if (currentRoute() === LOGIN_ROUTE) return
-  const depth = stackDepth()
-  if (depth === null || depth > 1) ignore(nav.push(target))
-  else ignore(nav.replaceAll(target))
+  ignore(nav.push(target))
 }
 
 export function requireLogin(message: string = DEFAULT_PROMPT): boolean {
   if (isSignedIn()) return true
-  const route = currentRoute()
+  const from = currentUrl()
   ui.toast(message, 1200)
-  setTimeout(() => openLogin(route), 260)
+  setTimeout(() => openLogin(from), 260)
   return false
 }
 
 export function requireLoginNow(): boolean {
   if (isSignedIn()) return true
-  openLogin(currentRoute())
+  openLogin(currentUrl())
   return false
 }
 
@@ -266,7 +280,7 @@ export function guestBackGuard(fallback = '/pages/tabs/tabs?tab=today'): () => b
       return true
     }
     if (!sentToLogin) {
-      openLogin(currentRoute())
+      openLogin(currentUrl())
       sentToLogin = true
       return false
     }
@@ -287,10 +301,10 @@ export function guardedSwitch(setValue: (v: boolean) => void, event: SwitchEvent
     setValue(value)
     return true
   }
-  const route = currentRoute()
+  const from = currentUrl()
   setValue(value)
   setTimeout(() => setValue(!value), 30)
   ui.toast(DEFAULT_PROMPT, 1200)
-  setTimeout(() => openLogin(route), 260)
+  setTimeout(() => openLogin(from), 260)
   return false
 }

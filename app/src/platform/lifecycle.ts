@@ -92,10 +92,10 @@ export function onPageScroll(fn: (e: { scrollTop: number }) => unknown): void {
 }
 
 /** The enclosing page: route (no leading slash), its query, and whether it is on top of the stack. */
-export function usePage(): { route: string; query: Query; isTop: Ref<boolean> } {
+export function usePage(): { id: number; route: string; query: Query; isTop: Ref<boolean> } {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('usePage() called outside a page')
-  return { route: page.route, query: page.query, isTop: page.isTop }
+  return { id: page.id, route: page.route, query: page.query, isTop: page.isTop }
 }
 
 /** Scrolls the page on top of the stack. */

@@ -288,6 +288,48 @@ describe('addresses and browser history', () => {
   })
 })
 
+describe('keeping the place', () => {
+  it('replaceQuery rewrites the top address without a new history entry, and back restores it after a covering page', async () => {
+    const { nav, history } = await setup()
+    const host = nav.pages[0]
+    nav.replaceQuery(host.id, { tab: 'life' })
+    expect(history.hash()).toBe('#/pages/tabs/tabs?tab=life')
+    expect(nav.stack()).toEqual([{ route: 'pages/tabs/tabs', query: { tab: 'life' } }])
+    await nav.push('/pages/a/a')
+    // a page beneath may change its query too; the address follows once it is on top again
+    nav.replaceQuery(host.id, { tab: 'good' })
+    expect(history.hash()).toBe('#/pages/a/a')
+    await nav.back()
+    expect(history.hash()).toBe('#/pages/tabs/tabs?tab=good')
+    // forward still leads to the one page pushed: the query changes stacked no entries between
+    history.press(1)
+    await settle()
+    expect(nav.stack().map((p) => p.route)).toEqual(['pages/tabs/tabs', 'pages/a/a'])
+  })
+
+  it('placeUnder puts a page beneath the only page, so both our back and the browser back lead to it', async () => {
+    const { nav, history, visible } = await setup('#/pages/c/c')
+    log = []
+    await nav.placeUnder('/pages/tabs/tabs?tab=life')
+    expect(nav.stack().map((p) => p.route)).toEqual(['pages/tabs/tabs', 'pages/c/c'])
+    // made and ready, but not shown while covered
+    expect(log).toEqual(['tabs:load {"tab":"life"}', 'tabs:ready'])
+    expect(visible()).toEqual(['pages/c/c'])
+    expect(history.hash()).toBe('#/pages/c/c')
+    history.press(-1)
+    await settle()
+    expect(nav.stack().map((p) => p.route)).toEqual(['pages/tabs/tabs'])
+    expect(history.hash()).toBe('#/pages/tabs/tabs?tab=life')
+  })
+
+  it('placeUnder does nothing when pages already lie beneath', async () => {
+    const { nav } = await setup()
+    await nav.push('/pages/a/a')
+    await nav.placeUnder('/pages/b/b')
+    expect(nav.stack().map((p) => p.route)).toEqual(['pages/tabs/tabs', 'pages/a/a'])
+  })
+})
+
 describe('page background', () => {
   it.each([
     ['the default', undefined, 'var(--bg, #FAF7F2)'],

@@ -252,6 +252,35 @@ export function createNavigator(options: NavigatorOptions = {}) {
     })
   }
 
+  /**
+   * Puts `url` beneath the only page, so back (ours or the phone's) leads there instead of out
+   * of the app. Does nothing when pages already lie beneath.
+   */
+  function placeUnder(url: string): Promise<void> {
+    return change(url, async (loc) => {
+      const only = pages.length === 1 ? pages[0] : null
+      if (!only) return
+      const p = await create(loc, false)
+      if (pages.length !== 1 || pages[0] !== only) return
+      pages.unshift(p)
+      history?.replace(base, p.url)
+      cur = base + 1
+      history?.push(cur, only.url)
+      await activate(p)
+    })
+  }
+
+  /** Rewrites the query of a page in place (no new page, no history entry); the address follows when it is on top. */
+  function replaceQuery(id: number, query: Query): void {
+    const p = pages.find((x) => x.id === id) as { -readonly [K in keyof PageInstance]: PageInstance[K] } | undefined
+    if (!p) return
+    const url = formatUrl(p.route, query)
+    if (url === p.url) return
+    p.query = Object.freeze({ ...query }) as Query
+    p.url = url
+    if (p === top()) history?.replace(cur, url)
+  }
+
   /** Goes back `delta` pages; never past the bottom page, so on the only page it does nothing. */
   function back(delta = 1): Promise<void> {
     return enqueue(async () => {
@@ -262,6 +291,9 @@ export function createNavigator(options: NavigatorOptions = {}) {
       show(top())
       cur -= d
       await historyGo(-d, cur)
+      // the page may have changed its query while it was covered
+      const t = top()
+      if (t && history && cur === history.currentIndex()) history.replace(cur, t.url)
     })
   }
 
@@ -329,6 +361,8 @@ export function createNavigator(options: NavigatorOptions = {}) {
     replaceAll,
     redirect,
     back,
+    placeUnder,
+    replaceQuery,
     start,
     stack: (): { route: string; query: Query }[] => pages.map((p) => ({ route: p.route, query: { ...p.query } })),
     currentRoute: (): string => {

@@ -6,7 +6,7 @@ import { createNavigator } from '@/platform/nav'
 import PageStack from '@/platform/PageStack.vue'
 import { session } from '@/core/session'
 import { resetScopeMemory } from '@/core/scoped'
-import { checkForm, type LoginMode } from '@/pages/login/login-rules'
+import { checkForm, returnAddress, type LoginMode } from '@/pages/login/login-rules'
 import { navHolder, type fakeHttp, type fakeUi } from './fakes'
 
 vi.mock('@/platform', async () => {
@@ -40,6 +40,21 @@ describe('login checks', () => {
     ['a bad phone and no password', 'register', { phone: '', password: '' }, '请输入正确的手机号'],
   ])('%s (%s) → %s', (_name, mode, patch, text) => {
     expect(checkForm(mode, { ...ok, ...patch })).toBe(text)
+  })
+})
+
+describe('where leaving the login screen leads', () => {
+  const known = (url: string) => ['pages/tabs/tabs', 'pages/health/diet', 'pages/login/login'].includes(url.split('?')[0].replace(/^\//, ''))
+  it.each([
+    ['the tab it came from', '/pages/tabs/tabs?tab=health', '/pages/tabs/tabs?tab=health'],
+    ['a page with its query', '/pages/health/diet?date=2026-12-01', '/pages/health/diet?date=2026-12-01'],
+    ['no from', undefined, '/pages/tabs/tabs?tab=today'],
+    ['a page the app does not have', '/pages/nowhere/x', '/pages/tabs/tabs?tab=today'],
+    ['the login screen itself', '/pages/login/login?from=x', '/pages/tabs/tabs?tab=today'],
+    ['another site', '//example.com/pages/health/diet', '/pages/tabs/tabs?tab=today'],
+    ['a bare word', 'diet', '/pages/tabs/tabs?tab=today'],
+  ])('%s', (_name, from, to) => {
+    expect(returnAddress(from, known)).toBe(to)
   })
 })
 
@@ -101,6 +116,21 @@ describe('login screen', () => {
     expect(nav.currentRoute()).toBe('/pages/login/login')
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(nav.stack()).toEqual([{ route: 'pages/tabs/tabs', query: { tab: 'today' } }]))
+  })
+
+  it('opened alone, puts the page it came from beneath: back returns there, and so does a sign-in', async () => {
+    http.ok('POST /api/auth/login', { token: 't', user })
+    await nav.replaceAll('/pages/login/login?from=' + encodeURIComponent('/pages/tabs/tabs?tab=health'))
+    await flushPromises()
+    await vi.waitFor(() => expect(nav.stack()).toEqual([
+      { route: 'pages/tabs/tabs', query: { tab: 'health' } },
+      { route: 'pages/login/login', query: { from: '/pages/tabs/tabs?tab=health' } },
+    ]))
+    await el('请输入手机号').setValue('13912345678')
+    await el('请输入密码').setValue('x')
+    await byText('登录').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.stack()).toEqual([{ route: 'pages/tabs/tabs', query: { tab: 'health' } }])
   })
 
   it('goes back one page after success when pages lie beneath', async () => {

@@ -285,14 +285,15 @@ describe('LoginGuard', () => {
 
   it.each([
     ['the login page is on top', ['pages/tabs/tabs', 'pages/login/login'], null],
-    ['the page is alone on the stack', ['pages/health/diet'], 'replaceAll'],
+    // pushed over the only page too: back returns to it as it was, and never out of the app
+    ['the page is alone on the stack', ['pages/health/diet'], 'push'],
     ['pages lie beneath', ['pages/tabs/tabs', 'pages/health/diet'], 'push'],
   ] as const)('openLogin when %s', (_name, stack, how) => {
     nav.setStack([...stack])
     openLogin('/pages/health/diet')
     const target = '/pages/login/login?from=%2Fpages%2Fhealth%2Fdiet'
     expect(nav.push).toHaveBeenCalledTimes(how === 'push' ? 1 : 0)
-    expect(nav.replaceAll).toHaveBeenCalledTimes(how === 'replaceAll' ? 1 : 0)
+    expect(nav.replaceAll).not.toHaveBeenCalled()
     if (how) expect(nav[how]).toHaveBeenCalledWith(target)
   })
 

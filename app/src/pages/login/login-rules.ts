@@ -27,3 +27,18 @@ export function checkForm(mode: LoginMode, f: LoginForm): string {
   }
   return ''
 }
+
+export const HOME_URL = '/pages/tabs/tabs?tab=today'
+
+/**
+ * Where leaving the login screen leads: the `from` address when it names a page of the app
+ * other than login itself, else the assistant tab.
+ */
+export function returnAddress(from: unknown, isRoute: (url: string) => boolean): string {
+  if (typeof from !== 'string') return HOME_URL
+  const url = from.trim()
+  if (!url.startsWith('/') || url.startsWith('//')) return HOME_URL
+  const route = url.split('?')[0].replace(/\/+$/, '')
+  if (route === '/pages/login/login' || !isRoute(url)) return HOME_URL
+  return url
+}
