@@ -66,6 +66,8 @@ const DEFAULTS: Partial<Record<EndpointKey, (data: Rec) => unknown>> = {
   'GET /api/health/profile/me': (d) => ({ profile: isRecord(d.profile) ? d.profile : null, diseases: listOf(d.diseases) }),
   'PUT /api/health/profile/me': (d) => ({ profile: isRecord(d.profile) ? d.profile : null, diseases: listOf(d.diseases) }),
 
+  // A history page that is missing or no list reads as no messages.
+  'GET /api/chat/history': (d) => ({ list: recordsOf(d.list) }),
   // The memory page lists what it can read; missing texts are "".
   'GET /api/ai/facts': (d) => ({
     list: recordsOf(d.list).map((f) => ({

@@ -5,4 +5,5 @@ export * from './calendar';
 export * from './fortune';
 export * from './phrase';
 export * from './health';
+export * from './chat';
 export * from './good';

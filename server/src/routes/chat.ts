@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { fail, ok } from '../errors.js'
+import { chatEndpoints } from '@hean/domain/api/chat'
+import { fail } from '../errors.js'
+import { serve } from '../lib/route.js'
 import { verifyToken } from '../lib/tokens.js'
 import { createHub } from '../hub/index.js'
 import { ChatSockets } from '../chat/socket.js'
 import { conversations, history, lookupPhone, markRead } from '../chat/store.js'
-import { MAX_ID } from '../db/types.js'
 
 const MINUTE = 60 * 1000
-
-const LookupQuery = Type.Object({ phone: Type.String({ maxLength: 32, title: '手机号' }) })
-const HistoryQuery = Type.Object({
-  peerId: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '聊天对象' }),
-  before: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, title: '翻页位置' })),
-  after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID, title: '翻页位置' })),
-})
-const ReadBody = Type.Object({ peerId: Type.Integer({ minimum: 1, maximum: MAX_ID, title: '聊天对象' }) })
 
 export default async function routes(app: FastifyInstance) {
   // Whether a phone number is registered is worth guarding: a lookup answers it.
@@ -29,24 +21,25 @@ export default async function routes(app: FastifyInstance) {
 
   // On request, so a guest hears 401 before any check of the body or query.
   const auth = { onRequest: app.authenticate }
+  const route = serve(app, chatEndpoints)
 
-  app.get<{ Querystring: Static<typeof LookupQuery> }>('/api/chat/lookup', { ...auth, schema: { querystring: LookupQuery } }, async (request) => {
+  route('GET /api/chat/lookup', auth, async (request) => {
     const phone = request.query.phone.trim()
     if (!/^\d{1,20}$/.test(phone)) fail('手机号格式不正确')
     if (!(await lookupPerUser.take(String(request.userId))) || !(await lookupPerIp.take(request.ip))) fail('查找太频繁了，请稍后再试', 429)
     const peerId = await lookupPhone(app.db, request.userId, phone, app.now())
-    return ok(peerId ? { registered: true, user: { id: peerId } } : { registered: false, user: null })
+    return peerId ? { registered: true as const, user: { id: peerId } } : { registered: false as const, user: null }
   })
 
-  app.get<{ Querystring: Static<typeof HistoryQuery> }>('/api/chat/history', { ...auth, schema: { querystring: HistoryQuery } }, async (request) => {
+  route('GET /api/chat/history', auth, async (request) => {
     const { peerId, before = 0, after = 0 } = request.query
-    return ok({ list: await history(app.db, request.userId, peerId, before, after) })
+    return { list: await history(app.db, request.userId, peerId, before, after) }
   })
 
-  app.get('/api/chat/conversations', auth, async (request) => ok({ list: await conversations(app.db, request.userId) }))
+  route('GET /api/chat/conversations', auth, async (request) => ({ list: await conversations(app.db, request.userId) }))
 
-  app.post<{ Body: Static<typeof ReadBody> }>('/api/chat/read', { ...auth, schema: { body: ReadBody } }, async (request) => {
-    return ok({ read: await markRead(app.db, request.userId, request.body.peerId, app.now()) })
+  route('POST /api/chat/read', auth, async (request) => {
+    return { read: await markRead(app.db, request.userId, request.body.peerId, app.now()) }
   })
 
   // The token rides in the query string (browsers cannot set headers on a

@@ -1,59 +1,69 @@
 // Records of the peer-chat endpoints (/api/chat/*) and the frames of the chat WebSocket (<base>/ws?token=…).
+import { Type, type Static } from '@sinclair/typebox'
+import { defineEndpoints } from './contract'
 
-/** A stored message. Times are epoch ms. */
-export interface PeerMessage {
-  id: number;
-  senderId: number;
-  recipientId: number;
-  content: string;
-  createdAt: number;
-}
+export { CHAT_CONTENT_MAX, CHAT_PAGE_SIZE } from '../chat'
+
+/** Largest id the columns hold. */
+const ID_MAX = 2147483647
+const PeerId = Type.Integer({ minimum: 1, maximum: ID_MAX, title: '聊天对象' })
+
+/** A stored message of the peer chat. Times are epoch ms. */
+export const PeerMessageSchema = Type.Object({
+  id: Type.Integer(),
+  senderId: Type.Integer(),
+  recipientId: Type.Integer(),
+  content: Type.String(),
+  createdAt: Type.Number(),
+})
+export type PeerMessage = Static<typeof PeerMessageSchema>
 
 /** One entry per peer, the most recent conversation first. */
-export interface Conversation {
-  peerId: number;
+export const ConversationSchema = Type.Object({
+  peerId: Type.Integer(),
   /** The peer's display name; may be empty (the phone is never given). */
-  nickname: string;
+  nickname: Type.String(),
   /** Messages from the peer not yet read. */
-  unread: number;
+  unread: Type.Integer(),
   /** Sender of the last message. */
-  lastSender: number;
+  lastSender: Type.Integer(),
   /** Text of the last message. */
-  content: string;
+  content: Type.String(),
   /** Time of the last message, epoch ms. */
-  createdAt: number;
-}
+  createdAt: Type.Number(),
+})
+export type Conversation = Static<typeof ConversationSchema>
 
-/** GET /api/chat/conversations */
-export interface ChatConversationsReply {
-  list: Conversation[];
-}
+export const chatEndpoints = defineEndpoints({
+  /** Only whether the number is a registered user, and that user's id. */
+  'GET /api/chat/lookup': {
+    query: Type.Object({ phone: Type.String({ maxLength: 32, title: '手机号' }) }),
+    reply: Type.Union([
+      Type.Object({ registered: Type.Literal(true), user: Type.Object({ id: Type.Integer() }) }),
+      Type.Object({ registered: Type.Literal(false), user: Type.Null() }),
+    ]),
+  },
+  /**
+   * At most 50, oldest first; `before` 0 gives the latest page; `after` gives the first
+   * messages newer than that id (catching up after a drop).
+   */
+  'GET /api/chat/history': {
+    query: Type.Object({
+      peerId: PeerId,
+      before: Type.Optional(Type.Integer({ minimum: 0, maximum: ID_MAX, title: '翻页位置' })),
+      after: Type.Optional(Type.Integer({ minimum: 0, maximum: ID_MAX, title: '翻页位置' })),
+    }),
+    reply: Type.Object({ list: Type.Array(PeerMessageSchema) }),
+  },
+  'GET /api/chat/conversations': { reply: Type.Object({ list: Type.Array(ConversationSchema) }) },
+  /** `read`: how many messages this call marked read. */
+  'POST /api/chat/read': { body: Type.Object({ peerId: PeerId }), reply: Type.Object({ read: Type.Integer() }) },
+})
 
-/**
- * GET /api/chat/history?peerId=&before=&after= — at most 50, oldest first; `before` 0 gives the
- * latest page; `after` gives the first messages newer than that id (catching up after a drop).
- */
-export interface ChatHistoryReply {
-  list: PeerMessage[];
-}
-
-export const CHAT_PAGE_SIZE = 50;
-export const CHAT_CONTENT_MAX = 2000;
-
-/** GET /api/chat/lookup?phone= — only whether the number is a registered user, and that user's id. */
-export type ChatLookupReply =
-  | { registered: true; user: { id: number } }
-  | { registered: false; user: null };
-
-/** POST /api/chat/read */
-export interface ChatReadBody {
-  peerId: number;
-}
-
-export interface ChatReadReply {
-  /** How many messages this call marked read. */
-  read: number;
-}
+type Reply<K extends keyof typeof chatEndpoints> = Static<(typeof chatEndpoints)[K]['reply']>
+export type ChatConversationsReply = Reply<'GET /api/chat/conversations'>
+export type ChatHistoryReply = Reply<'GET /api/chat/history'>
+export type ChatLookupReply = Reply<'GET /api/chat/lookup'>
 
 // Socket frames: one JSON text each.
 

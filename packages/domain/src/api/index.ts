@@ -6,6 +6,7 @@ import { healthEndpoints } from './health'
 import { uploadEndpoints } from './upload'
 import { aiEndpoints } from './ai'
 import { lifeEndpoints } from './life'
+import { chatEndpoints } from './chat'
 import { pushEndpoints } from './push'
 import { goodEndpoints } from './good'
 import { welfareEndpoints } from './welfare'
@@ -17,6 +18,7 @@ export const endpoints = {
   ...uploadEndpoints,
   ...aiEndpoints,
   ...lifeEndpoints,
+  ...chatEndpoints,
   ...pushEndpoints,
   ...goodEndpoints,
   ...welfareEndpoints,
