@@ -113,8 +113,17 @@ export function describe(plan: RecordPlan): string {
     case 'mood':
       return `${day}心情 ${plan.mood}`
     case 'metric':
-      return `${day}${METRIC_NAMES[plan.kind].name} ${metricValue(plan)} ${METRIC_NAMES[plan.kind].unit}`
+      return `${day}${metricLabel(plan.kind).name} ${metricValue(plan)} ${metricLabel(plan.kind).unit}`
   }
+}
+
+/** A kind's name and unit; a kind a model made up is named as it came (and the log refuses it). */
+function metricLabel(kind: string): { name: string; unit: string } {
+  return Object.hasOwn(METRIC_NAMES, kind) ? METRIC_NAMES[kind as MetricKey] : { name: kind, unit: '' }
+}
+
+function linkOfMetric(kind: string): AiAction {
+  return Object.hasOwn(METRIC_NAMES, kind) ? LINKS.metric(kind as MetricKey) : { label: '记一笔体征', path: '/pages/health/metric-record' }
 }
 
 function kcalText(items: FoodItem[]): string {
@@ -219,7 +228,7 @@ function sayRecord(outcome: Outcome, facts: KnownFact[]): { text: string; action
       return { text: `记了一笔${day}的心情：${plan.mood}${own}。${MOOD_COMFORT[plan.mood]}`, action }
     }
     case 'metric': {
-      const { name, unit } = METRIC_NAMES[plan.kind]
+      const { name, unit } = metricLabel(plan.kind)
       let text = `记下了${day}的${name}：${metricValue(plan)} ${unit}。${metricComment(plan)}`
       const related = facts.find((f) => f.kind === 'health' && METRIC_HEALTH_WORDS[plan.kind].test(f.value))
       if (related) text += `你说过${quoted(related)}，坚持每天同一时间测，变化看得更清楚。`
@@ -234,7 +243,7 @@ function sayOther(note: OtherNote, remembered: boolean): string {
   const name = note.name
   const pronoun = name
   if (note.plan?.type === 'metric') {
-    const kind = METRIC_NAMES[note.plan.kind].name
+    const kind = metricLabel(note.plan.kind).name
     let text = `这是${pronoun}的${kind}，没有记进你的${kind}记录。`
     if (remembered) text += `我把它记在「人物」里了：${name}的${note.text}。`
     if (note.plan.kind === 'blood_pressure') {
@@ -271,7 +280,7 @@ function linkOf(plan: RecordPlan): AiAction {
     case 'mood':
       return LINKS.mood
     case 'metric':
-      return LINKS.metric(plan.kind)
+      return linkOfMetric(plan.kind)
   }
 }
 
@@ -387,6 +396,25 @@ function sayTopic(topic: Topic, input: ComposeInput): { text: string; actions: A
 /** A message not understood: a kind word and two things it can be told. */
 export const FALLBACK = '这句我没太听懂，换个说法试试？比如「中午吃了一碗牛肉面」，或者「快走了40分钟」，我就帮你记上。'
 const FALLBACK_QUESTION = '这个我还答不好，换个说法试试？我最拿手的是记饮食、运动、心情和体征，比如「血压125/80」「昨晚睡了7个小时」。'
+
+/**
+ * What was recorded and remembered, one line each with its day, and the links to the logs:
+ * the part of a reply that must say exactly what happened, whoever writes the rest.
+ */
+export function report(input: Pick<ComposeInput, 'outcomes' | 'remembered' | 'facts'>): { lines: string[]; actions: AiAction[] } {
+  const lines: string[] = []
+  const actions: AiAction[] = []
+  for (const outcome of input.outcomes) {
+    const said = sayRecord(outcome, input.facts)
+    lines.push(said.text)
+    actions.push(said.action)
+  }
+  if (input.remembered.length) {
+    lines.push(input.remembered.map(sayFact).join(''))
+    actions.push(LINKS.memory)
+  }
+  return { lines, actions: actions.filter((a, i) => actions.findIndex((b) => b.path === a.path) === i).slice(0, MAX_ACTIONS) }
+}
 
 export function compose(input: ComposeInput): Composed {
   const lines: string[] = []
