@@ -285,9 +285,12 @@ describe('links', () => {
     ...Object.values(LINKS).flatMap((l) => (typeof l === 'object' ? [l] : [])),
     ...Object.keys(METRIC_NAMES).map((k) => LINKS.metric(k as never)),
     ...Object.keys(MEAL_IDEAS).flatMap((meal) => composeFor(`${meal}吃什么好`).actions),
+    // every link a reply to the everyday sentences carries, for today and earlier days
+    ...Object.values(CORPUS).flat().flatMap((c) => composeFor(c.text).actions),
   ]
 
-  it.each(all.map((a) => [a.path, a.label]))('%s is a route of the page table', (p) => {
+  const distinct = [...new Map(all.map((a) => [`${a.path}|${a.label}`, [a.path, a.label] as const])).values()]
+  it.each(distinct)('%s is a route of the page table', (p) => {
     expect(routes.size).toBeGreaterThan(30)
     expect(routes).toContain(p.split('?')[0])
   })

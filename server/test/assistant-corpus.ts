@@ -79,6 +79,9 @@ export const CORPUS: Record<string, Case[]> = {
     c('没喝奶茶，忍住了'),
     c('今天不想动'),
     c('还没称体重'),
+    c('今天没怎么运动'),
+    c('我没有不开心'),
+    c('晚上不想吃饭，随便吃了点水果', diet('晚餐', ['水果'])),
   ],
 
   'other people': [
@@ -160,6 +163,7 @@ export const CORPUS: Record<string, Case[]> = {
     c('昨天夜里吃了泡面', diet('夜宵', ['泡面'], 1)),
     c('昨天体重六十四公斤，今天六十三点五', weight(64, 1)),
     c('昨天下午喝了杯拿铁', diet('下午茶', ['拿铁'], 1)),
+    c('前天晚上吃的烤鱼', diet('晚餐', ['烤鱼'], 2)),
   ],
 
   'spoken numbers': [
@@ -254,6 +258,8 @@ export const CORPUS: Record<string, Case[]> = {
     c('嗨皮', mood('开心')),
     c('抓狂', mood('烦躁')),
     c('要崩溃了', mood('烦躁')),
+    c('心里乱糟糟的', mood('烦躁')),
+    c('今天被领导骂了，很委屈', mood('难过')),
   ],
 
   'facts in everyday forms': [
@@ -337,6 +343,10 @@ export const CORPUS: Record<string, Case[]> = {
     c('睡了一个好觉，八个小时', sleep(8)),
     c('今天有点小开心', mood('开心')),
     c('整个人都很放松', mood('平静')),
+    c('中午吃了盒饭', diet('午餐', ['盒饭'])),
+    c('今天上午去爬了山，三个小时', ex('爬楼', 180)),
+    c('散了会儿步，二十分钟', ex('散步', 20)),
+    c('心率有点快，110', hr(110)),
   ],
 
   'several records in one sentence': [

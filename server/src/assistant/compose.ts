@@ -273,10 +273,11 @@ function sayHeld(held: Held): string {
 
 function linkOf(plan: RecordPlan): AiAction {
   switch (plan.type) {
+    // the logs open on today; a record of an earlier day is not called today's
     case 'diet':
-      return LINKS.diet
+      return plan.back ? { ...LINKS.diet, label: '看饮食记录' } : LINKS.diet
     case 'exercise':
-      return LINKS.exercise
+      return plan.back ? { ...LINKS.exercise, label: '看运动记录' } : LINKS.exercise
     case 'mood':
       return LINKS.mood
     case 'metric':
