@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string
   /** Key that signs addresses of private files; a random one is kept in the data dir when unset. */
   fileSigningSecret?: string
+  /** Bytes of uploads each user may keep (UPLOAD_QUOTA_MB, default 1 GiB). */
+  uploadQuotaBytes: number
   /**
    * Which proxies may set X-Forwarded-For/-Proto/-Host: "true", "false", a hop
    * count, or addresses and ranges ("loopback", "10.0.0.0/8"). Trusting every
@@ -62,6 +64,11 @@ function parseTrustProxy(raw: string | undefined): boolean | number | string {
   return v
 }
 
+function quotaBytes(raw: string | undefined): number {
+  const mb = Number(raw ?? '1024')
+  return (Number.isFinite(mb) && mb > 0 ? mb : 1024) * 1024 * 1024
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data')
   const scale = Number(env.RATE_LIMIT_SCALE ?? '1')
@@ -80,6 +87,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     fileSigningSecret: env.FILE_SIGNING_SECRET || undefined,
+    uploadQuotaBytes: quotaBytes(env.UPLOAD_QUOTA_MB),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     clock: Date.now,
   }

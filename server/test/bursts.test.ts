@@ -6,7 +6,7 @@
 // needs, fire sends request number i, check reads the replies and the tables.
 import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
-import { uploadDoc } from './upload-helpers.js'
+import { fixture, upload, uploadDoc } from './upload-helpers.js'
 import { hashPassword } from '../src/auth/password.js'
 
 type Reply = { status: number; body: { code: number; msg: string; data: any } }
@@ -19,7 +19,8 @@ interface Burst<C = any> {
   check: (t: TestApp, ctx: C, replies: Reply[]) => Promise<void>
 }
 
-const t = await buildTestApp({}, { RATE_LIMIT_SCALE: '1', CAPTCHA_ECHO: '1' })
+const MiB = 1024 * 1024
+const t = await buildTestApp({ uploadQuotaBytes: MiB }, { RATE_LIMIT_SCALE: '1', CAPTCHA_ECHO: '1' })
 const MINUTE = 60_000
 
 let phoneSeq = 0
@@ -166,6 +167,17 @@ const bursts: Burst[] = [
     check: async (_t, c, replies) => {
       expect(checkedPasswords(replies)).toBe(30)
       expect((await login(c.user.phone, 'right1pass', newIp())).body.code).toBe(429)
+    },
+  },
+  {
+    name: 'uploads of one user at once against a 1 MiB quota: three of 300 KiB',
+    size: 10,
+    setup: async () => ({ user: await t.createUser() }),
+    fire: (_t, c) => upload(t, '/api/upload/media', c.user.token, [{ field: 'files', data: Buffer.concat([fixture('dot.png'), Buffer.alloc(300 * 1024)]) }]),
+    check: async (_t, c, replies) => {
+      expect(codes(replies)).toEqual([0, 0, 0, ...Array(7).fill(413)])
+      const used = await t.app.db.selectFrom('upload').select((eb) => eb.fn.sum<number>('size').as('n')).where('user_id', '=', c.user.id).executeTakeFirstOrThrow()
+      expect(Number(used.n)).toBeLessThanOrEqual(MiB)
     },
   },
   {

@@ -9,7 +9,9 @@ import { fetchFile, fixture, formData, storedFiles, upload, uploadDoc } from './
 import { sniffType } from '../src/files/sniff.js'
 import { ownsUpload } from '../src/files/uploads.js'
 import { FileLinks, LINK_TTL_MS } from '../src/files/links.js'
-import { TEMP_MAX_AGE_MS } from '../src/files/sweep.js'
+import { sweepUploads, TEMP_MAX_AGE_MS, UNUSED_UPLOAD_MS } from '../src/files/sweep.js'
+import { fileLinks, referenceUploads } from '../src/files/index.js'
+import { sql } from 'kysely'
 import { loadConfig } from '../src/config.js'
 
 const t = await buildTestApp()
@@ -300,6 +302,140 @@ describe('temporary files', () => {
     expect(fs.readdirSync(tmp)).toEqual(['in-progress'])
     await other.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('uploads nothing uses', async () => {
+  // Its own service, so other tests' uploads do not meet this sweep.
+  const s = await buildTestApp()
+  const links = fileLinks(s.config)
+  const nameOf = (url: string) => new URL(url).pathname.split('/').pop()!
+  const exists = async (url: string) => {
+    const row = await s.app.db.selectFrom('upload').select('id').where('name', '=', nameOf(url)).executeTakeFirst()
+    const u = new URL(url)
+    return { row: !!row, file: fs.existsSync(path.join(links.root, u.pathname.split('/').slice(-2).join('/'))) }
+  }
+  const age = async (url: string, ms: number) => {
+    await s.app.db.updateTable('upload').set({ created_at: Date.now() - ms }).where('name', '=', nameOf(url)).execute()
+  }
+  const media = async (token: string, file = 'dot.png') => {
+    const res = await upload(s, '/api/upload/media?dir=community', token, [{ field: 'files', data: fixture(file) }])
+    return res.body.data.url as string
+  }
+
+  it('are removed after a day, row and file; anything a record points at stays', async () => {
+    const u = await s.createUser()
+    const unused = await uploadDoc(s, u.token, 'dot.png', 'diet')
+    const fresh = await uploadDoc(s, u.token, 'dot.png', 'diet')
+    const meal = await uploadDoc(s, u.token, 'dot.png', 'diet')
+    const report = await uploadDoc(s, u.token)
+    const cover = await media(u.token)
+    const picture = await media(u.token)
+    const today = new Date().toISOString().slice(0, 10)
+    expect((await s.api('POST', '/api/health/diet', { token: u.token, body: { date: today, items: [{ name: '米饭', kcal: 200, imageUrl: meal }] } })).body.code).toBe(0)
+    expect((await s.api('POST', '/api/health/report', { token: u.token, body: { url: report, name: '体检.pdf' } })).body.code).toBe(0)
+    const note = await s.api('POST', '/api/note/post', { token: u.token, body: { clientKey: 12345, title: '捡到钱包交给了保安', cover, images: [picture] } })
+    expect(note.body.code).toBe(0)
+    for (const url of [unused, meal, report, cover, picture]) await age(url, UNUSED_UPLOAD_MS + 60_000)
+    await age(fresh, UNUSED_UPLOAD_MS - 60_000)
+
+    expect((await sweepUploads(s.app.db, links, Date.now())).uploads).toBe(1)
+    expect(await exists(unused)).toEqual({ row: false, file: false })
+    for (const url of [fresh, meal, report, cover, picture]) expect({ url, ...(await exists(url)) }).toEqual({ url, row: true, file: true })
+  })
+
+  it('count a column an area registers, by id or by a text holding the address', async () => {
+    const u = await s.createUser()
+    await sql`create table test_album (id integer primary key, photo_id integer, links text)`.execute(s.app.db)
+    referenceUploads({ table: 'test_album', column: 'photo_id', holds: 'id' }, { table: 'test_album', column: 'links', holds: 'text' })
+    const byId = await media(u.token)
+    const byText = await media(u.token)
+    const row = await s.app.db.selectFrom('upload').select('id').where('name', '=', nameOf(byId)).executeTakeFirstOrThrow()
+    await sql`insert into test_album (id, photo_id, links) values (1, ${row.id}, ${JSON.stringify(['x', byText])})`.execute(s.app.db)
+    for (const url of [byId, byText]) await age(url, UNUSED_UPLOAD_MS + 60_000)
+    await sweepUploads(s.app.db, links, Date.now())
+    for (const url of [byId, byText]) expect(await exists(url)).toEqual({ row: true, file: true })
+    await sql`delete from test_album`.execute(s.app.db)
+    await sweepUploads(s.app.db, links, Date.now())
+    for (const url of [byId, byText]) expect(await exists(url)).toEqual({ row: false, file: false })
+  })
+
+  it('stop, removing nothing, when a column looks like a reference no one listed', async () => {
+    const u = await s.createUser()
+    const url = await media(u.token)
+    await age(url, UNUSED_UPLOAD_MS + 60_000)
+    await sql`create table test_forgotten (id integer primary key, cover_upload_id integer)`.execute(s.app.db)
+    await expect(sweepUploads(s.app.db, links, Date.now())).rejects.toThrow(/test_forgotten\.cover_upload_id/)
+    expect(await exists(url)).toEqual({ row: true, file: true })
+    await sql`drop table test_forgotten`.execute(s.app.db)
+  })
+
+  it('include files a crash left without a row, once they are a day old', async () => {
+    const dir = path.join(links.root, 'community')
+    fs.mkdirSync(dir, { recursive: true })
+    const stray = path.join(dir, `${'S'.repeat(32)}.png`)
+    const young = path.join(dir, `${'Y'.repeat(32)}.png`)
+    for (const f of [stray, young]) fs.writeFileSync(f, fixture('dot.png'))
+    const old = (Date.now() - UNUSED_UPLOAD_MS - 60_000) / 1000
+    fs.utimesSync(stray, old, old)
+    expect((await sweepUploads(s.app.db, links, Date.now())).files).toBe(1)
+    expect([fs.existsSync(stray), fs.existsSync(young)]).toEqual([false, true])
+  })
+
+  it('are swept when a service starts', async () => {
+    const u = await s.createUser()
+    const url = await media(u.token)
+    await age(url, UNUSED_UPLOAD_MS + 60_000)
+    const again = await buildTestApp({ dataDir: s.dataDir }, { DATABASE_URL: s.config.databaseUrl })
+    expect(await exists(url)).toEqual({ row: false, file: false })
+    await again.close()
+  })
+})
+
+describe('storage quota', async () => {
+  const q = await buildTestApp({ uploadQuotaBytes: MiB })
+  const png = (size: number) => Buffer.concat([fixture('dot.png'), Buffer.alloc(size - fixture('dot.png').length)])
+  const full = '你的存储空间已满（上限 1 MB），删掉一些不用的照片、视频或报告后再传'
+
+  it('refuses what would pass it with a clear message, keeps nothing of it, and frees what a deleted report held', async () => {
+    const u = await q.createUser()
+    const first = await upload(q, '/api/upload/doc?dir=report', u.token, [{ field: 'file', data: png(600 * 1024) }])
+    expect(first.body.code).toBe(0)
+    const before = storedFiles(q)
+    const second = await upload(q, '/api/upload/media?dir=community', u.token, [{ field: 'files', data: png(300 * 1024) }, { field: 'files', data: png(300 * 1024) }])
+    expect(second.body).toEqual({ code: 413, msg: full, data: null })
+    expect(storedFiles(q)).toEqual(before)
+    // Another user's space is their own.
+    expect((await upload(q, '/api/upload/media', (await q.createUser()).token, [{ field: 'files', data: png(900 * 1024) }])).body.code).toBe(0)
+
+    const report = await q.api('POST', '/api/health/report', { token: u.token, body: { url: first.body.data.url, name: 'a.png' } })
+    await q.api('DELETE', `/api/health/report/${report.body.data.id}`, { token: u.token })
+    expect((await upload(q, '/api/upload/media', u.token, [{ field: 'files', data: png(300 * 1024) }, { field: 'files', data: png(300 * 1024) }])).body.code).toBe(0)
+  })
+
+  it('refuses any upload of a full account, a card too', async () => {
+    const u = await q.createUser()
+    expect((await upload(q, '/api/upload/media', u.token, [{ field: 'files', data: png(MiB - 10) }])).body.code).toBe(0)
+    expect((await upload(q, '/api/upload/doc', u.token, [{ field: 'file', data: fixture('dot.png') }])).body).toEqual({ code: 413, msg: full, data: null })
+    const image = `data:image/png;base64,${fixture('dot.png').toString('base64')}`
+    expect((await q.api('POST', '/api/upload/card', { token: u.token, body: { image } })).body).toEqual({ code: 413, msg: full, data: null })
+  })
+
+  it('reaches a client that sends a big file to a full account', async () => {
+    const u = await q.createUser()
+    expect((await upload(q, '/api/upload/media', u.token, [{ field: 'files', data: png(MiB) }])).body.code).toBe(0)
+    const address = await q.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = new FormData()
+    form.append('file', new Blob([png(8 * MiB)]), 'big.png')
+    const res = await fetch(`${address}${q.config.basePath}/api/upload/doc?dir=report`, { method: 'POST', headers: { authorization: `Bearer ${u.token}` }, body: form })
+    expect(await res.json()).toEqual({ code: 413, msg: full, data: null })
+    expect(storedFiles(q).filter((f) => f.startsWith('.tmp'))).toEqual([])
+  })
+
+  it('is a setting in MiB, 1 GiB unless set', () => {
+    expect(loadConfig({}).uploadQuotaBytes).toBe(1024 * MiB)
+    expect(loadConfig({ UPLOAD_QUOTA_MB: '50' }).uploadQuotaBytes).toBe(50 * MiB)
+    expect(loadConfig({ UPLOAD_QUOTA_MB: 'lots' }).uploadQuotaBytes).toBe(1024 * MiB)
   })
 })
 

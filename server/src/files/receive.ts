@@ -12,6 +12,7 @@ import { FILE_DIRS, MAX_FILE_BYTES, type FileKind } from './dirs.js'
 import type { FileLinks } from './links.js'
 import { SNIFF_BYTES, sniffType, type SniffedType } from './sniff.js'
 import { TEMP_DIR } from './sweep.js'
+import { isFull, quotaMessage, recordUploads, refuseWhenFull } from './quota.js'
 
 export interface ReceiveOptions {
   /** The multipart field that carries the files. */
@@ -115,6 +116,9 @@ export async function receiveUploads(
 ): Promise<Received> {
   if (!request.isMultipart()) fail('请用表单上传文件')
   const fromQuery = opts.queryDir === undefined || opts.queryDir === '' ? undefined : checkDir(opts.queryDir, opts.dirs)
+  const quota = links.config.uploadQuotaBytes
+  // A full account's files are read and dropped, not stored: the client still reads the refusal.
+  const full = await isFull(db, userId, quota)
   const tmpDir = path.join(links.root, TEMP_DIR)
   fs.mkdirSync(tmpDir, { recursive: true })
   // Every temporary name is kept before its first byte is written, so the
@@ -135,7 +139,7 @@ export async function receiveUploads(
           continue
         }
         // Read every part to the end even after a refusal, so the client gets the reply.
-        if (part.fieldname !== opts.field || tooLarge) {
+        if (part.fieldname !== opts.field || tooLarge || full) {
           for await (const _ of part.file);
           continue
         }
@@ -151,6 +155,7 @@ export async function receiveUploads(
       if (code === 'FST_REQ_FILE_TOO_LARGE') fail(tooLargeMessage(readLimit), 413)
       refuseBrokenBody(request, err)
     }
+    if (full) fail(quotaMessage(quota), 413)
     if (tooLarge) fail(tooLargeMessage(readLimit), 413)
     const dir = fromQuery ?? (fields.dir ? checkDir(fields.dir, opts.dirs) : opts.dirs[0])
     if (pending.length === 0) fail('没有收到文件')
@@ -163,7 +168,7 @@ export async function receiveUploads(
       stored.push(links.pathOf(dir, name))
       return { user_id: userId, dir, name, mime: types[i].mime, ext: types[i].ext, kind: types[i].kind, size: p.size, created_at: now }
     })
-    const rows = await db.insertInto('upload').values(values).returningAll().execute()
+    const rows = await recordUploads(db, userId, quota, values)
     stored.length = 0
     rows.sort((a, b) => a.id - b.id)
     return { dir, files: rows, fields }
@@ -178,15 +183,16 @@ export async function storeBytes(db: Db, links: FileLinks, userId: number, now: 
   if (data.length > MAX_FILE_BYTES) fail(TOO_LARGE_MSG, 413)
   const type = typeFor({ tmp: '', size: data.length, head: data.subarray(0, SNIFF_BYTES) }, dir)
   const name = `${crypto.randomBytes(24).toString('base64url')}.${type.ext}`
+  const quota = links.config.uploadQuotaBytes
+  await refuseWhenFull(db, userId, quota)
   const file = links.pathOf(dir, name)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, data, { flag: 'wx', mode: 0o600 })
   try {
-    return await db
-      .insertInto('upload')
-      .values({ user_id: userId, dir, name, mime: type.mime, ext: type.ext, kind: type.kind, size: data.length, created_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const [row] = await recordUploads(db, userId, quota, [
+      { user_id: userId, dir, name, mime: type.mime, ext: type.ext, kind: type.kind, size: data.length, created_at: now },
+    ])
+    return row
   } catch (err) {
     fs.rmSync(file, { force: true })
     throw err

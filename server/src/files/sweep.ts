@@ -1,5 +1,13 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { sql, type RawBuilder } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.js'
+import '../db/health.js'
+import { isPostgres } from '../db/locks.js'
+import { dirRule, FILE_DIRS, STORED_NAME_RE } from './dirs.js'
+import type { FileLinks } from './links.js'
+import { uploadReferences } from './refs.js'
 
 /** Temporary upload files live here (under the uploads root) until they are typed and moved. */
 export const TEMP_DIR = '.tmp'
@@ -33,4 +41,112 @@ export async function sweepTemp(root: string, now: number, maxAgeMs = TEMP_MAX_A
     }
   }
   return removed
+}
+
+/** An upload nothing points at is kept this long: the time to attach it to a record. */
+export const UNUSED_UPLOAD_MS = 24 * 3_600_000
+/** How often each node sweeps. */
+export const SWEEP_EVERY_MS = 3_600_000
+
+const BATCH = 200
+
+export interface SweepResult {
+  uploads: number
+  files: number
+}
+
+/** Columns named like a reference to an upload that no one listed; the sweep stops on any. */
+async function unlistedColumns(db: Db): Promise<string[]> {
+  const query = isPostgres(db)
+    ? sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns
+        where table_schema = current_schema() and column_name like '%upload_id'`
+    : sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p
+        where m.type = 'table' and p.name like '%upload_id'`
+  const { rows } = await query.execute(db)
+  const listed = new Set(uploadReferences().map((r) => `${r.table}.${r.column}`))
+  return rows.map((r) => `${r.t}.${r.c}`).filter((name) => name !== 'upload.id' && !listed.has(name))
+}
+
+/** The condition "no listed column points at upload u". */
+function unreferenced(db: Db): RawBuilder<unknown> {
+  const contains = isPostgres(db) ? 'strpos' : 'instr'
+  const parts = uploadReferences()
+    .filter((r) => r.holds !== 'about')
+    .map((r) => {
+      const col = `r.${r.column}`
+      const match = r.holds === 'id' ? `${col} = u.id` : `${contains}(${col}, u.name) > 0`
+      return `not exists (select 1 from ${r.table} r where ${match})`
+    })
+  return sql.raw(parts.length ? parts.join(' and ') : 'true')
+}
+
+/**
+ * Removes uploads older than a day that no record points at (row, then file), and
+ * files in the upload folders older than a day that have no row at all (a crash
+ * between the move and the insert). Safe to run on several nodes at once.
+ */
+export async function sweepUploads(db: Db, links: FileLinks, now: number): Promise<SweepResult> {
+  const unlisted = await unlistedColumns(db)
+  if (unlisted.length) throw new Error(`upload references not listed in files/refs.ts: ${unlisted.join(', ')}`)
+  const before = now - UNUSED_UPLOAD_MS
+  const result: SweepResult = { uploads: 0, files: 0 }
+  for (;;) {
+    const { rows } = await sql<{ id: number; dir: string; name: string }>`
+      select u.id, u.dir, u.name from upload u where u.created_at < ${before} and ${unreferenced(db)} order by u.id limit ${BATCH}`.execute(db)
+    for (const row of rows) {
+      // Checked again in the delete itself, for a record that took the upload meanwhile.
+      const gone = await sql`delete from upload where id = ${row.id} and id in (
+        select u.id from upload u where u.id = ${row.id} and ${unreferenced(db)})`.execute(db)
+      if (Number(gone.numAffectedRows ?? 0) === 0) continue
+      result.uploads += 1
+      if (dirRule(row.dir)) await fs.rm(links.pathOf(row.dir, row.name), { force: true })
+    }
+    if (rows.length < BATCH) break
+  }
+  result.files = await sweepStrayFiles(db, links, before)
+  return result
+}
+
+async function sweepStrayFiles(db: Db, links: FileLinks, before: number): Promise<number> {
+  let removed = 0
+  for (const dir of Object.keys(FILE_DIRS)) {
+    let names: string[]
+    try {
+      names = (await fs.readdir(path.join(links.root, dir))).filter((n) => STORED_NAME_RE.test(n))
+    } catch {
+      continue
+    }
+    for (let i = 0; i < names.length; i += BATCH) {
+      const batch = names.slice(i, i + BATCH)
+      const known = new Set((await db.selectFrom('upload').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
+      for (const name of batch.filter((n) => !known.has(n))) {
+        const file = links.pathOf(dir, name)
+        try {
+          if ((await fs.stat(file)).mtimeMs >= before) continue
+          await fs.rm(file, { force: true })
+          removed += 1
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+    }
+  }
+  return removed
+}
+
+/** Sweeps the temporary folder and unused uploads now, then every hour; stops with the app. */
+export async function startSweeps(app: FastifyInstance, links: FileLinks): Promise<void> {
+  const run = async () => {
+    try {
+      await sweepTemp(links.root, app.now())
+      const got = await sweepUploads(app.db, links, app.now())
+      if (got.uploads || got.files) app.log.info(`[files] 清理了 ${got.uploads} 个无人引用的上传、${got.files} 个无记录的文件`)
+    } catch (err) {
+      app.log.warn(`[files] 清理上传失败：${(err as Error).message}`)
+    }
+  }
+  await run()
+  const timer = setInterval(() => void run(), SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
 }

@@ -4,7 +4,7 @@ import { uploadEndpoints, type UploadedFile } from '@hean/domain/api/upload'
 import type { UploadRow } from '../db/health.js'
 import { fail } from '../errors.js'
 import { serve } from '../lib/route.js'
-import { dirRule, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, sweepTemp } from '../files/index.js'
+import { dirRule, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, startSweeps } from '../files/index.js'
 
 /** Folders the two upload endpoints write to. */
 const UPLOAD_DIRS = ['report', 'diet', 'community']
@@ -38,8 +38,8 @@ export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
   const route = serve(app, uploadEndpoints)
   const limiter = app.limiter('upload.user', 60, 60_000)
-  // What a crash or a kill left half-written in the temporary folder.
-  await sweepTemp(links.root, app.now())
+  // What a crash or a kill left half-written, and uploads nothing took: now and every hour.
+  await startSweeps(app, links)
 
   const describe = (request: FastifyRequest, f: UploadRow): UploadedFile => ({
     url: links.urlFor(app.publicBase(request), f, app.now()),
