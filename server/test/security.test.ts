@@ -56,6 +56,23 @@ describe('a guest with a malformed body', () => {
   })
 })
 
+describe('the caller\'s address behind a proxy', () => {
+  const echo = (app: import('fastify').FastifyInstance) => app.get('/durozid/api/test/ip', async (request) => ({ code: 0, msg: 'ok', data: request.ip }))
+  it.each([
+    // [TRUST_PROXY, the peer that connected, X-Forwarded-For as it arrives, the address limits count]
+    ['loopback', '127.0.0.1', '6.6.6.6, 198.51.100.9', '198.51.100.9'],
+    ['loopback', '127.0.0.1', '6.6.6.6', '6.6.6.6'],
+    ['loopback', '203.0.113.1', '6.6.6.6', '203.0.113.1'],
+    ['10.0.0.0/8', '10.1.2.3', '6.6.6.6, 198.51.100.9, 10.0.0.9', '198.51.100.9'],
+    ['false', '127.0.0.1', '6.6.6.6', '127.0.0.1'],
+  ])('TRUST_PROXY=%s, from %s with "%s": %s', async (trust, peer, forwarded, seen) => {
+    const p = await buildTestApp({}, { TRUST_PROXY: trust }, { extend: echo })
+    const res = await p.app.inject({ method: 'GET', url: '/durozid/api/test/ip', remoteAddress: peer, headers: { 'x-forwarded-for': forwarded } })
+    expect(res.json().data).toBe(seen)
+    await p.close()
+  })
+})
+
 describe('numbers out of what a column holds', () => {
   it.each([
     ['GET', '/api/chat/history?peerId=2147483648', undefined],
