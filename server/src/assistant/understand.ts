@@ -320,7 +320,8 @@ function foodsOf(text: string): FoodItem[] {
 function pureFoodList(text: string): FoodItem[] | null {
   const parts = text.split(FOOD_SPLIT).filter((p) => p && cleanFoodText(p))
   const items = parts.map(readFood)
-  if (!items.length || items.some((i) => !i || !i.known)) return null
+  // without an eating word the text must be the food itself: "有鱼有肉" is no food called 鱼
+  if (!items.length || items.some((i) => !i || !i.known || (foodMatch(i.name)?.len ?? 0) * 2 < i.name.length)) return null
   return items as FoodItem[]
 }
 
@@ -343,7 +344,9 @@ function readMeal(c: Clause, hour: number, carried: Meal | null): MealRead | nul
   const bare = !is && (done![0] === '吃' || done![0] === '喝')
   const items = foodsOf(clause.slice(start)).filter((i) => !bare || i.known)
   const rest = cleanFoodText(clause.slice(start))
-  return { meal, items, asked: items.length === 0 && (rest === '' || MEAL_WORD_RE.test(rest)) && !!named && !bare }
+  // "晚饭吃得很清淡" says how a meal was, not what: worth asking
+  const told = rest === '' || MEAL_WORD_RE.test(rest) || (done?.[0] === '吃得' && NOT_FOOD.test(rest))
+  return { meal, items, asked: items.length === 0 && told && !!named && !bare }
 }
 
 // ---------------------------------------------------------------- exercise
@@ -351,7 +354,10 @@ function readMeal(c: Clause, hour: number, carried: Meal | null): MealRead | nul
 function sportIn(raw: string): { sport: string; word: string } | null {
   let best: { sport: string; word: string } | null = null
   // "爬了山", "游了泳", "散了会儿步" name the sport with the verb split off
-  const joined = raw.replace(/([跑爬游骑散跳打])了(?:会儿?|一会儿?)?(?=[步山泳车绳球楼])/g, '$1')
+  const joined = raw
+    .replace(/([跑爬游骑散跳打])了(?:会儿?|一会儿?)?(?=[步山泳车绳球楼])/g, '$1')
+    // "跳了二十分钟绳", "骑了半个钟头车": the duration stands between verb and object
+    .replace(new RegExp(`([跑游骑跳爬打])了?((?:${NUM}|几)[^，。]{0,4}?(?:分钟|小时|钟头|个钟|公里))([步泳车绳山球])`, 'g'), '$1$3$2')
   for (const text of [raw, joined]) {
     for (const [sport, words] of SPORT_WORDS) {
       for (const w of words) if (text.includes(w) && (!best || w.length > best.word.length)) best = { sport, word: w }
