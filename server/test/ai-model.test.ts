@@ -230,6 +230,16 @@ describe('a model that reads the message with tools', async () => {
     expect((await metrics(u.token)).map((i: any) => [i.date, i.time])).toEqual([[yesterday, null]])
   })
 
+  it('writes the same proposal made twice in one answer once', async () => {
+    const u = await t.createUser()
+    const run = call('record_exercise', { date: today, sport: '跑步', minutes: 30 })
+    script([run, { ...run, id: 'call_again' }])
+    const data = await chat(u.token, '跑了半小时')
+    expect(told()).toEqual([{ ok: true, recorded: '跑步 30 分钟' }, { ok: false, refused: '这条刚才已经记过了' }])
+    expect(data.recorded).toHaveLength(1)
+    expect(await exercise(u.token, today)).toHaveLength(1)
+  })
+
   it('takes a sport the user names in their words as the log\'s sport', async () => {
     const u = await t.createUser()
     script([call('record_exercise', { date: today, sport: '慢跑', minutes: 30 })])

@@ -172,11 +172,17 @@ async function answerWithTools(
   const outcomes: Outcome[] = []
   const facts: FactPlan[] = []
   const results: ChatMessage[] = []
+  const seen = new Set<string>()
   for (const [i, call] of first.toolCalls.entries()) {
     let result: Record<string, unknown>
+    const same = `${call.function.name}|${call.function.arguments}`
     if (i >= MAX_TOOL_CALLS) {
       result = { ok: false, refused: `一次最多记 ${MAX_TOOL_CALLS} 条` }
+    } else if (seen.has(same)) {
+      // the same proposal twice in one answer is one record
+      result = { ok: false, refused: '这条刚才已经记过了' }
     } else {
+      seen.add(same)
       const proposal = readProposal(call.function.name, call.function.arguments, today, message)
       if (proposal.kind === 'refused') {
         result = { ok: false, refused: proposal.error }

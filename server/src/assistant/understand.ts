@@ -201,7 +201,9 @@ function clausesOf(text: string, today: LocalDate): Clause[] {
     const lead = raw.length - raw.trimStart().length
     const t = raw.trim()
     if (!t) return
-    const other = OTHER_AT_START.exec(t)
+    let other = OTHER_AT_START.exec(t)
+    // "姐妹们，…", "老婆啊，…" call someone; they are not what the clause is about
+    if (other && /^[们啊呀哈呢儿,，\s]*$/.test(t.slice(other.index + other[0].length).replace(/^[妹弟姐哥]/, ''))) other = null
     const pronoun = PRONOUN_AT_START.exec(t)
     if (SELF_AT_START.test(t) && !other) who = ''
     else if (other) who = personName(other[1])
