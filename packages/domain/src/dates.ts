@@ -16,8 +16,9 @@ export interface CivilDate {
 const MS_PER_DAY = 86_400_000;
 const LOOSE_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
 
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+/** A whole number of at least two digits: 7 → "07" (clock parts, months, days, list numbers). */
+export function pad2(n: number): string {
+  return n < 10 && n >= 0 ? `0${n}` : String(n);
 }
 
 function pad4(n: number): string {

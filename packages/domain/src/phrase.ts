@@ -1,3 +1,4 @@
+import { pad2 } from './dates';
 import { CATEGORIES, DEFAULT_CATEGORY, NO_TIME_TEXT, PERIOD_WORDS, type Category } from './tables';
 
 /** A memo phrase split into its parts. */
@@ -62,10 +63,6 @@ function readMinute(m: string | undefined): number {
   if (m === '一刻') return 15;
   if (m === '三刻') return 45;
   return parseInt(m, 10); // a trailing 分 is ignored
-}
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }
 
 interface Clock {

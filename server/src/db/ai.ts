@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
+import { clockTime, localDate } from '@hean/domain'
 import { FACT_KINDS, type AiAction, type AiFact, type AiMessage, type BaziRecord, type FactKind, type FactSource } from '@hean/domain/api/ai'
 import type { Db } from './index.js'
 import { withLock } from './locks.js'
@@ -163,14 +164,10 @@ export function isFactKind(kind: unknown): kind is FactKind {
   return typeof kind === 'string' && KIND_LABEL.has(kind as FactKind)
 }
 
-function pad2(n: number) {
-  return String(n).padStart(2, '0')
-}
-
 /** "YYYY-MM-DD HH:mm" in the service's local time. */
 export function localStamp(ms: number): string {
   const d = new Date(ms)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  return `${localDate(d)} ${clockTime(d)}`
 }
 
 export function toFact(row: FactRow): AiFact {

@@ -1,17 +1,15 @@
+// Checks of what the health endpoints and the assistant hand the store. Dates are
+// the shared ones of @hean/domain; this file only adds the service's own refusals.
+import { addDays, isLocalDate, localDate as localDateOf } from '@hean/domain'
 import { fail } from '../errors.js'
 
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)$/
-const DAY_MS = 86_400_000
 
-function pad2(n: number) {
-  return String(n).padStart(2, '0')
-}
+export { addDays }
 
-/** The service's calendar day of a moment (local time of the service). */
+/** The service's calendar day of a moment in epoch ms (local time of the service). */
 export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+  return localDateOf(new Date(ms))
 }
 
 /**
@@ -22,13 +20,8 @@ export function latestToday(ms: number): string {
   return new Date(ms + 14 * 3_600_000).toISOString().slice(0, 10)
 }
 
-export function isDate(v: unknown): v is string {
-  if (typeof v !== 'string') return false
-  const m = DATE_RE.exec(v)
-  if (!m) return false
-  const t = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return t.getUTCFullYear() === Number(m[1]) && t.getUTCMonth() + 1 === Number(m[2]) && t.getUTCDate() === Number(m[3])
-}
+/** A real zero-padded YYYY-MM-DD day. */
+export const isDate = isLocalDate
 
 export function isTime(v: unknown): v is string {
   return typeof v === 'string' && TIME_RE.test(v)
@@ -49,7 +42,8 @@ export function queryDate(v: unknown, now: number): string {
   return v
 }
 
-export function clockTime(v: unknown, label = '时间'): string {
+/** An HH:MM clock time as given, or a refusal naming the field. */
+export function checkClock(v: unknown, label = '时间'): string {
   if (!isTime(v)) fail(`${label}格式不对，应为 HH:MM`)
   return v
 }
@@ -77,11 +71,6 @@ export function finite(v: unknown): number | null {
 export function roundTo(n: number, decimals = 0): number {
   const f = 10 ** decimals
   return Math.round(Number((n * f).toFixed(6))) / f
-}
-
-export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10)
 }
 
 export function minutesOfDay(hhmm: string): number {

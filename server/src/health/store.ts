@@ -10,7 +10,7 @@ import type { DietRow, ExerciseRow, MetricRow, MoodRow, UploadRow } from '../db/
 import '../db/health.js'
 import { fail, notFound } from '../errors.js'
 import { ownsUpload, uploadsById } from '../files/uploads.js'
-import { clockTime, finite, minutesOfDay, pastDate, roundTo, text } from './check.js'
+import { checkClock, finite, minutesOfDay, pastDate, roundTo, text } from './check.js'
 import { DEFAULT_WEIGHT_KG, LIMITS, MEALS, METRIC_KINDS, MOOD_TONE, SPORT_MET, metricKind } from './tables.js'
 
 export interface StoreOptions {
@@ -212,8 +212,8 @@ export async function addExercise(db: Db, userId: number, input: ExerciseInput, 
   let startTime: string | null = null
   let endTime: string | null = null
   if (hasStart) {
-    startTime = clockTime(body.startTime, '开始时间')
-    endTime = clockTime(body.endTime, '结束时间')
+    startTime = checkClock(body.startTime, '开始时间')
+    endTime = checkClock(body.endTime, '结束时间')
     const span = rangeMinutes(startTime, endTime)
     if (span === 0) fail('结束时间要在开始之后')
     if (span !== minutes) fail('运动时长和起止时间对不上')
@@ -265,7 +265,7 @@ export async function addMood(db: Db, userId: number, input: MoodInput, opts?: S
   const now = nowOf(opts)
   const body = asObject(input, '心情记录')
   const date = pastDate(body.date, now)
-  const time = clockTime(body.time)
+  const time = checkClock(body.time)
   if (typeof body.mood !== 'string' || !Object.hasOwn(MOOD_TONE, body.mood)) fail('心情只能从列表里选')
   const note = text(body.note, LIMITS.moodNote, '备注')
   const row = await db
@@ -357,7 +357,7 @@ export async function addMetric(db: Db, userId: number, input: MetricInput, opts
     if (value2 < v2.min || value2 > v2.max) fail(`${v2.name}要填 ${v2.min}~${v2.max} ${kind.unit} 之间的数`)
     if (value2 >= value) fail('舒张压要低于收缩压')
   }
-  const time = body.time === undefined || body.time === null || body.time === '' ? null : clockTime(body.time)
+  const time = body.time === undefined || body.time === null || body.time === '' ? null : checkClock(body.time)
   const note = text(body.note, LIMITS.metricNote, '备注')
   const row = await db
     .insertInto('health_metric')

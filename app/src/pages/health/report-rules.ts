@@ -1,13 +1,10 @@
 // Naming, sizes and the sequential upload of medical reports.
+import { pad2 } from '@hean/domain'
 import type { ReportItem } from '@hean/domain/api/health'
 
 export const MAX_REPORT_BYTES = 20971520
 
 const KNOWN_EXT = /\.(pdf|jpe?g|png|webp|gif|heic|heif)$/i
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
 
 /** The display name of file i of a pick: its own name, a known file name from the path, or a dated default. */
 export function reportName(file: { name?: string; path: string }, i: number, today: Date): string {

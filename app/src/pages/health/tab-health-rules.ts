@@ -1,4 +1,5 @@
 // The health pane's board, insights and archive texts.
+import { pad2 } from '@hean/domain'
 import type { HealthOverview, OverviewCell, ReportListReply } from '@hean/domain/api/health'
 
 /** What the board shows: the overview reply without its date. */
@@ -51,7 +52,7 @@ export const QUICK_ENTRIES = [
 
 /** "01", "02", … "10", "11". */
 export function insightNumber(index: number): string {
-  return String(index + 1).padStart(2, '0')
+  return pad2(index + 1)
 }
 
 export function insightsCount(n: number): string {
