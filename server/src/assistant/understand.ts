@@ -159,34 +159,39 @@ export function isQuestion(text: string): boolean {
   return QUESTION.test(text)
 }
 
+/** Days before today a clause is about; -1 for a day still to come, null when it names none. */
 function daysBack(text: string, today: LocalDate): number | null {
   let best: [string, number] | null = null
   for (const entry of DAY_WORDS) if (text.includes(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry
   if (best) return best[1]
+  const { y, m } = civilDate(today)
+  const todayMs = utcMidnight(y, m, civilDate(today).d)
   const wd = WEEKDAY_RE.exec(text)
   if (wd) {
     const target = weekdayOf(wd[2])
-    const now = new Date(utcMidnight(civilDate(today).y, civilDate(today).m, civilDate(today).d)).getUTCDay()
+    const now = new Date(todayMs).getUTCDay()
     if (target >= 0) {
       // weeks run Monday to Sunday: "上周三" is the Wednesday of the week before this one
       const mon = (d: number) => (d + 6) % 7
       if (wd[1]?.startsWith('上上')) return mon(now) - mon(target) + 14
       if (wd[1]?.startsWith('上')) return mon(now) - mon(target) + 7
-      if (wd[1]) return mon(now) >= mon(target) ? mon(now) - mon(target) : null
+      if (wd[1]) return mon(now) >= mon(target) ? mon(now) - mon(target) : -1
       return (now - target + 7) % 7
     }
   }
   const dm = DATE_RE.exec(text)
   if (dm) {
-    const { y, m } = civilDate(today)
     const month = dm[1] ? parseNumber(dm[1]) : m
     const day = parseNumber(dm[2])
     if (month === null || day === null || month < 1 || month > 12 || day < 1 || day > 31) return null
-    const at = (yy: number, mm: number) => Math.round((utcMidnight(civilDate(today).y, civilDate(today).m, civilDate(today).d) - utcMidnight(yy, mm, day)) / 86_400_000)
-    // a day still to come this month (or year) is the one before it
-    let back = at(y, month)
-    if (back < 0) back = dm[1] ? at(y - 1, month) : at(month === 1 ? y - 1 : y, month === 1 ? 12 : month - 1)
-    return back >= 0 && back <= 366 ? back : null
+    const back = (yy: number, mm: number) => Math.round((todayMs - utcMidnight(yy, mm, day)) / 86_400_000)
+    // "25号" still to come this month is last month's; "3月12号" still to come is a plan
+    let days = back(y, month)
+    if (days < 0) {
+      if (dm[1]) return -1
+      days = back(month === 1 ? y - 1 : y, month === 1 ? 12 : month - 1)
+    }
+    return days >= 0 && days <= 366 ? days : null
   }
   return null
 }
@@ -209,7 +214,7 @@ function clausesOf(text: string, today: LocalDate): Clause[] {
     else if (other) who = personName(other[1])
     else if (pronoun) who = pronoun[1]
     const day = daysBack(t, today)
-    const future = FUTURE_DAY.test(t)
+    const future = FUTURE_DAY.test(t) || day === -1
     out.push({
       text: t,
       start: from + lead,
@@ -233,7 +238,7 @@ function clausesOf(text: string, today: LocalDate): Clause[] {
   // a clause without a day word takes the day of the clause before it
   let carried = 0
   for (const c of out) {
-    if (c.back === null && !FUTURE_DAY.test(c.text)) c.back = carried
+    if (c.back === null && !c.plan) c.back = carried
     else if (c.back !== null) carried = c.back
   }
   return out
