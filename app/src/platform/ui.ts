@@ -62,6 +62,8 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   showCancel?: boolean
+  /** Stays open when the page stack moves underneath (a question that must be answered, not dismissed by a page leaving). */
+  keepOnNavigation?: boolean
 }
 
 /** true when the user confirmed. */
@@ -73,6 +75,7 @@ async function modal(opts: ModalOptions): Promise<boolean> {
     cancelButtonText: opts.cancelText || '取消',
     confirmButtonColor: opts.confirmColor || 'var(--brand, #3f8f6b)',
     className: 'hean-modal',
+    closeOnPopstate: !opts.keepOnNavigation,
   }
   try {
     if (opts.showCancel === false) await showDialog(options)

@@ -428,7 +428,7 @@ describe('guest records at sign-in to an account that holds data', () => {
   it('asks once, counting what the account lacks; "并入" joins them by id and sends them', async () => {
     ui.modal.mockResolvedValue(true)
     const r = await syncLife(true)
-    expect(ui.modal).toHaveBeenCalledWith({ content: mergeQuestion(2), confirmText: '并入', cancelText: '不用' })
+    expect(ui.modal).toHaveBeenCalledWith({ content: mergeQuestion(2), confirmText: '并入', cancelText: '不用', keepOnNavigation: true })
     expect(mergeQuestion(2)).toBe('本机有 2 条未登录时记下的内容，要并入账号吗？')
     expect(r!.memos.map((m) => m.id).sort()).toEqual(['g1', 's1'])
     expect(r!.contacts.map((p) => p.id).sort()).toEqual([1, 5])

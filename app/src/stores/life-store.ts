@@ -348,7 +348,8 @@ async function offerGuest(keys: Keys, reply: Record<string, unknown>, uid: numbe
   const guest = guestRecords(keys, (name) => arrayOr(reply[LISTS[name].field]) ?? [])
   const n = countOf(guest)
   if (!n) return []
-  const join = await ui.modal({ content: mergeQuestion(n), confirmText: '并入', cancelText: '不用' })
+  // asked right after sign-in, while the login page leaves: that must not count as an answer
+  const join = await ui.modal({ content: mergeQuestion(n), confirmText: '并入', cancelText: '不用', keepOnNavigation: true })
   if (sessionUid() !== uid) throw new Error('user changed while asking')
   const names = GUEST_LISTS.filter((name) => guest[name].length)
   if (!join) {
