@@ -473,6 +473,7 @@ describe('signing secret', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
     const url = new FileLinks(configFor(dir)).urlFor('http://x', file, Date.now())
     expect(check(new FileLinks(configFor(dir)), url)).toBe('ok')
+    expect(fs.readdirSync(dir)).toEqual(['file-signing.key'])
     const other = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-key-'))
     expect(check(new FileLinks(configFor(other)), url)).toBe('bad')
     fs.rmSync(dir, { recursive: true, force: true })

@@ -18,10 +18,16 @@ function loadSecret(config: Config): Buffer {
   if (configured && configured.trim()) return Buffer.from(configured.trim(), 'utf8')
   const file = path.join(config.dataDir, 'file-signing.key')
   fs.mkdirSync(config.dataDir, { recursive: true })
+  // Written whole under a private name, then linked into place: a node starting
+  // at the same moment sees either no key or all of it, never an empty file.
+  const draft = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}`
+  fs.writeFileSync(draft, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
   try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
+    fs.linkSync(draft, file)
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    fs.rmSync(draft, { force: true })
   }
   const key = fs.readFileSync(file, 'utf8').trim()
   if (key.length < 32) throw new Error('file-signing.key is damaged')
