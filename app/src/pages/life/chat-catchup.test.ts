@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { ChatMessage } from './chat-rules'
+import type { PeerChatMessage } from './chat-rules'
 import { dropTwins, mergeNewer, newestId } from './chat-catchup'
 
-const msg = (id: number | undefined, content = `m${id}`, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+const msg = (id: number | undefined, content = `m${id}`, extra: Partial<PeerChatMessage> = {}): PeerChatMessage => ({
   id,
   senderId: 2,
   content,
@@ -10,7 +10,7 @@ const msg = (id: number | undefined, content = `m${id}`, extra: Partial<ChatMess
   status: 'sent',
   ...extra,
 })
-const contents = (list: ChatMessage[]) => list.map((m) => m.content)
+const contents = (list: PeerChatMessage[]) => list.map((m) => m.content)
 
 describe('catching up after a drop', () => {
   it('knows the newest stored id, ignoring messages not yet stored', () => {

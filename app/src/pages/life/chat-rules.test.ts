@@ -12,7 +12,7 @@ import {
   separatorAt,
   separatorText,
   tempId,
-  type ChatMessage,
+  type PeerChatMessage,
 } from './chat-rules'
 
 const now = new Date(2024, 4, 6, 10, 30).getTime()
@@ -73,7 +73,7 @@ describe('times', () => {
 })
 
 describe('a sent message', () => {
-  const msgs = (): ChatMessage[] => [
+  const msgs = (): PeerChatMessage[] => [
     { id: 1, senderId: 2, content: 'hi', ts: 1, status: 'sent' },
     { senderId: 1, content: 'a', ts: 2, status: 'sending', tempId: 'ta' },
     { senderId: 1, content: 'b', ts: 3, status: 'failed', tempId: 'tb' },

@@ -5,7 +5,7 @@ import type { PeerMessage } from '@hean/domain/api/chat'
 export type SendStatus = 'sending' | 'sent' | 'failed'
 
 /** A message as the chat page holds it. */
-export interface ChatMessage {
+export interface PeerChatMessage {
   id?: number
   senderId: number
   content: string
@@ -35,7 +35,7 @@ export function tempId(now: number = Date.now(), rand: number = Math.random()): 
   return `t${now}${Math.floor(rand * 1000) % 1000}`
 }
 
-export function rowKey(m: Pick<ChatMessage, 'tempId' | 'id'>): string {
+export function rowKey(m: Pick<PeerChatMessage, 'tempId' | 'id'>): string {
   return m.tempId || `m${m.id}`
 }
 
@@ -73,24 +73,24 @@ export function separatorText(ts: number, now: number = Date.now()): string {
 }
 
 /** Indexes of the messages that open a new local day (the first always does). */
-export function separatorAt(list: readonly Pick<ChatMessage, 'ts'>[], i: number): boolean {
+export function separatorAt(list: readonly Pick<PeerChatMessage, 'ts'>[], i: number): boolean {
   if (i === 0) return true
   return dayStart(list[i]!.ts) !== dayStart(list[i - 1]!.ts)
 }
 
 /** A service message as shown: its time (now when unreadable) and status "sent". */
-export function fromService(m: PeerMessage, now: number = Date.now()): ChatMessage {
+export function fromService(m: PeerMessage, now: number = Date.now()): PeerChatMessage {
   return { id: m.id, senderId: m.senderId, content: m.content, createdAt: m.createdAt, ts: parseServiceTime(m.createdAt) ?? now, status: 'sent' }
 }
 
 /** Close or refusal: what was on its way did not arrive. */
-export function failSending(list: ChatMessage[]): void {
+export function failSending(list: PeerChatMessage[]): void {
   for (const m of list) if (m.status === 'sending') m.status = 'failed'
 }
 
 /** Open: every failed message goes out again with its own temporary id; returns those to send. */
-export function resendFailed(list: ChatMessage[]): ChatMessage[] {
-  const out: ChatMessage[] = []
+export function resendFailed(list: PeerChatMessage[]): PeerChatMessage[] {
+  const out: PeerChatMessage[] = []
   for (const m of list) {
     if (m.status !== 'failed') continue
     m.status = 'sending'
@@ -100,7 +100,7 @@ export function resendFailed(list: ChatMessage[]): ChatMessage[] {
 }
 
 /** Acknowledgement: the message with that temporary id takes the stored id and time. */
-export function applyAck(list: ChatMessage[], tempIdOf: string, stored: Partial<PeerMessage> | null | undefined, now: number = Date.now()): ChatMessage | null {
+export function applyAck(list: PeerChatMessage[], tempIdOf: string, stored: Partial<PeerMessage> | null | undefined, now: number = Date.now()): PeerChatMessage | null {
   const m = list.find((x) => x.tempId === tempIdOf)
   if (!m) return null
   if (stored && typeof stored.id === 'number') m.id = stored.id
@@ -111,7 +111,7 @@ export function applyAck(list: ChatMessage[], tempIdOf: string, stored: Partial<
 }
 
 /** The id the next older page is asked before: the first message that has one. */
-export function oldestId(list: readonly ChatMessage[]): number | null {
+export function oldestId(list: readonly PeerChatMessage[]): number | null {
   const m = list.find((x) => typeof x.id === 'number' && x.id > 0)
   return m ? m.id! : null
 }
