@@ -48,6 +48,8 @@ describe('a guest with a malformed body', () => {
     ['GET', '/api/chat/lookup', undefined],
     ['PUT', '/api/auth/profile', { nickname: 12, gender: 'x' }],
     ['PUT', '/api/auth/profile', { nickname: 'x'.repeat(500) }],
+    ['GET', '/api/push/inbox?limit=abc', undefined],
+    ['POST', '/api/push/read', { ids: 'x', all: 'yes' }],
   ])('%s %s hears 401 first (case %#)', async (method, url, body) => {
     for (const token of [undefined, 'not-a-token']) {
       const res = await t.api(method, url, { token, body })

@@ -5,7 +5,8 @@ import { inbox, markRead, unreadCount } from '../push/store.js'
 
 export default async function routes(app: FastifyInstance) {
   const route = serve(app, pushEndpoints)
-  const auth = { preHandler: app.authenticate }
+  // On request, so a guest hears 401 before any check of the query or body.
+  const auth = { onRequest: app.authenticate }
 
   route('GET /api/push/inbox', auth, async (request) => ({ list: await inbox(app.db, request.userId, request.query.limit) }))
 
