@@ -22,8 +22,8 @@ async function boot(): Promise<void> {
     }
   }
   createApp(App).mount('#app')
-  await nav.start()
   registerWorker()
+  await nav.start()
 }
 
 void boot()

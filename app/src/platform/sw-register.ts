@@ -2,8 +2,12 @@
 // Development serves sources live and has none.
 export function registerWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  // updateViaCache 'none': the browser always asks the service for sw.js itself.
-  navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch((e: unknown) => {
-    console.warn('[sw] 离线支持没有启用：', e)
-  })
+  // After the page's own load, so keeping the files does not compete with the first screen.
+  const register = () =>
+    // updateViaCache 'none': the browser always asks the service for sw.js itself.
+    navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch((e: unknown) => {
+      console.warn('[sw] 离线支持没有启用：', e)
+    })
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
 }

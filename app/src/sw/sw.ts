@@ -107,6 +107,8 @@ sw.addEventListener('fetch', (e) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== sw.location.origin || isServicePath(url.pathname, __BASE_PATH__)) return
+  // Asked not to use caches (the update's download of the next release): straight to the service.
+  if (request.cache === 'no-store' || request.cache === 'reload') return
   if (request.mode === 'navigate') e.respondWith(answer(request, INDEX))
   else e.respondWith(answer(request, request))
 })
