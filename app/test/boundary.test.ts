@@ -8,8 +8,10 @@ import { describe, expect, it } from 'vitest'
 
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 const PLATFORM = join(SRC, 'platform')
+// The service worker runs outside the page, with no platform layer of its own to go through.
+const SERVICE_WORKER = join(SRC, 'sw')
 
-const RULES: { name: string; pattern: RegExp }[] = [
+const RULES: { name: string; pattern: RegExp; sourceOnly?: boolean }[] = [
   { name: 'fetch(', pattern: /(?:^|[^\w$.])fetch\s*\(|\b(?:window|globalThis|self)\s*\.\s*fetch\b/ },
   { name: 'localStorage', pattern: /\blocalStorage\b/ },
   { name: 'sessionStorage', pattern: /\bsessionStorage\b/ },
@@ -19,7 +21,20 @@ const RULES: { name: string; pattern: RegExp }[] = [
   { name: 'XMLHttpRequest', pattern: /\bXMLHttpRequest\b/ },
   { name: 'file input', pattern: /\btype\s*[=:]\s*(?:"\s*file\s*"|'\s*file\s*'|"'file'")|showOpenFilePicker/ },
   { name: 'v-html', pattern: /\bv-html\b/ },
+  // The page's own globals: used as objects (a property named "document" is no use of them).
+  // Tests may mount into the document; the rules below hold for the app's own files.
+  { name: 'document', pattern: /(?<![\w$.])document\s*(?:\.|\[)|\btypeof\s+document\b/, sourceOnly: true },
+  { name: 'window', pattern: /(?<![\w$.])window\s*(?:\.(?!\s*fetch\b)|\[)|\btypeof\s+window\b/, sourceOnly: true },
+  { name: 'navigator', pattern: /(?<![\w$.])navigator\s*(?:\.(?!\s*mediaDevices\b)|\[)|\btypeof\s+navigator\b/, sourceOnly: true },
+  { name: 'requestAnimationFrame', pattern: /\b(?:request|cancel)AnimationFrame\b/, sourceOnly: true },
+  { name: 'matchMedia', pattern: /\bmatchMedia\b/, sourceOnly: true },
 ]
+
+/**
+ * Files that still reach the page's globals directly, each to move onto app/src/platform/dom.ts.
+ * A file is taken off once it is clean (the test below says so).
+ */
+const NOT_YET_MOVED = new Set(['src/pages/today/TabToday.vue', 'src/pages/good/community.vue', 'src/pages/good/note-detail.vue'])
 
 /** Comments may name what they avoid; they are blanked out, keeping line numbers. */
 export function stripComments(text: string): string {
@@ -33,10 +48,14 @@ export function stripComments(text: string): string {
 /** "file:line: rule" for each use of a forbidden interface in one file's text. */
 export function findViolations(file: string, text: string): string[] {
   const out: string[] = []
+  const isTest = /\.test\.ts$/.test(file)
   stripComments(text)
     .split('\n')
     .forEach((line, i) => {
-      for (const rule of RULES) if (rule.pattern.test(line)) out.push(`${file}:${i + 1}: ${rule.name}`)
+      for (const rule of RULES) {
+        if (rule.sourceOnly && isTest) continue
+        if (rule.pattern.test(line)) out.push(`${file}:${i + 1}: ${rule.name}`)
+      }
     })
   return out
 }
@@ -44,7 +63,7 @@ export function findViolations(file: string, text: string): string[] {
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name)
-    if (path === PLATFORM) return []
+    if (path === PLATFORM || path === SERVICE_WORKER) return []
     if (statSync(path).isDirectory()) return sourceFiles(path)
     return /\.(ts|tsx|js|mjs|vue)$/.test(name) ? [path] : []
   })
@@ -54,8 +73,16 @@ describe('platform boundary', () => {
   it('no file outside app/src/platform uses the browser interfaces the platform wraps', () => {
     const files = sourceFiles(SRC)
     expect(files.length).toBeGreaterThan(10)
-    const violations = files.flatMap((f) => findViolations(relative(join(SRC, '..'), f), readFileSync(f, 'utf8')))
-    expect(violations).toEqual([])
+    const found = files.map((f) => {
+      const name = relative(join(SRC, '..'), f)
+      return { name, violations: findViolations(name, readFileSync(f, 'utf8')) }
+    })
+    const pending = (name: string, v: string) => NOT_YET_MOVED.has(name) && /: (document|window|navigator|requestAnimationFrame|matchMedia)$/.test(v)
+    expect(found.flatMap(({ name, violations }) => violations.filter((v) => !pending(name, v)))).toEqual([])
+    // a file on the waiting list that no longer needs to be there
+    const names = new Set(found.map((f) => f.name))
+    const clean = [...NOT_YET_MOVED].filter((name) => !names.has(name) || !found.find((f) => f.name === name)?.violations.length)
+    expect(clean).toEqual([])
   })
 
   it.each([
@@ -72,8 +99,21 @@ describe('platform boundary', () => {
     ['<input accept="image/*" type="file" /> <style>/* x */</style>', 'file input'],
     ["input.type = 'file'", 'file input'],
     ['<div v-html="note.content" />', 'v-html'],
+    ['const el = document.activeElement', 'document'],
+    ["if (typeof document === 'undefined') return", 'document'],
+    ["window.addEventListener('resize', onResize)", 'window'],
+    ['const w = window.innerWidth', 'window'],
+    ['navigator.vibrate(20)', 'navigator'],
+    ['requestAnimationFrame(() => scroll())', 'requestAnimationFrame'],
+    ['cancelAnimationFrame(frame)', 'requestAnimationFrame'],
+    ["const dark = matchMedia('(prefers-color-scheme: dark)')", 'matchMedia'],
   ])('flags %s as %s, naming file and line', (code, rule) => {
     expect(findViolations('src/pages/x.vue', `<template>\n${code}\n</template>`)).toEqual([`src/pages/x.vue:2: ${rule}`])
+  })
+
+  it('lets a test mount into the document, but not fetch past the platform', () => {
+    const text = 'document.body.appendChild(el)\nawait fetch(url)'
+    expect(findViolations('src/pages/x.test.ts', text)).toEqual(['src/pages/x.test.ts:2: fetch('])
   })
 
   it.each([
@@ -84,6 +124,10 @@ describe('platform boundary', () => {
     ['const prefetch = () => prefetchAll()'],
     ["const u = 'http://host/path' // indexedDB"],
     ['<input type="text" />'],
+    ['<PageStack :navigator="nav" />'],
+    ["document: { kind: 'upload', path: '/api/upload/doc' }"],
+    ['const a = TRANSFERS.document.path'],
+    ['/** Uploads a document (a medical report by default). */'],
   ])('lets %s pass', (code) => {
     expect(findViolations('src/pages/x.ts', code)).toEqual([])
   })

@@ -1,4 +1,5 @@
 import { onBeforeUnmount } from 'vue'
+import { onWindow } from '@/platform/dom'
 
 const HOLD_MS = 550
 const SLOP_PX = 10
@@ -12,8 +13,8 @@ const CLICK_AFTER_UP_MS = 400
  * whatever the press opened (a sheet's overlay), which would close it again at once.
  */
 function swallowReleaseClick(): () => void {
-  if (typeof window === 'undefined') return () => {}
   let dropTimer: ReturnType<typeof setTimeout> | null = null
+  const stops: (() => void)[] = []
   const onClick = (e: Event) => {
     e.stopPropagation()
     e.preventDefault()
@@ -26,16 +27,16 @@ function swallowReleaseClick(): () => void {
   function drop(): void {
     if (dropTimer) clearTimeout(dropTimer)
     dropTimer = null
-    window.removeEventListener('click', onClick, true)
-    window.removeEventListener('pointerup', onUp, true)
-    window.removeEventListener('pointercancel', onUp, true)
-    window.removeEventListener('pointerdown', drop, true)
+    for (const stop of stops.splice(0)) stop()
   }
-  window.addEventListener('click', onClick, true)
-  window.addEventListener('pointerup', onUp, true)
-  window.addEventListener('pointercancel', onUp, true)
-  // a new gesture means the release made no click
-  window.addEventListener('pointerdown', drop, true)
+  const capture = { capture: true }
+  stops.push(
+    onWindow('click', onClick, capture),
+    onWindow('pointerup', onUp, capture),
+    onWindow('pointercancel', onUp, capture),
+    // a new gesture means the release made no click
+    onWindow('pointerdown', drop, capture),
+  )
   return drop
 }
 

@@ -1,4 +1,5 @@
 import { http, storage, ui } from '@/platform'
+import { pageOrigin } from '@/platform/dom'
 import { dropToken, readToken } from './token'
 import type { ResponseEnvelope } from './types'
 
@@ -18,8 +19,7 @@ const TEXT_UNREACHABLE = '连不上服务器，请检查网络'
 export function baseUrl(): string {
   const set = storage.get<unknown>(BASE_URL_KEY)
   if (typeof set === 'string' && /^https?:\/\//i.test(set.trim())) return set.trim().replace(/\/+$/, '')
-  const origin = typeof window !== 'undefined' && window.location ? window.location.origin : ''
-  return origin + BASE_PATH
+  return pageOrigin() + BASE_PATH
 }
 
 /** The peer-chat socket base: the base URL with its scheme "http" turned into "ws". */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { storage } from '@/platform'
+import { setBarColour, setRootClasses } from '@/platform/dom'
 
 export const THEME_KEY = 'lh_theme'
 
@@ -11,11 +12,8 @@ const BAR_COLOUR = { light: '#FAF7F2', dark: '#141615' }
 
 /** Marks the document root; Vant's own dark variables hang on `van-theme-dark`. */
 function apply(): void {
-  if (typeof document === 'undefined' || !document.documentElement) return
-  const root = document.documentElement.classList
-  root.toggle('theme-dark', state.isDark)
-  root.toggle('van-theme-dark', state.isDark)
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', state.isDark ? BAR_COLOUR.dark : BAR_COLOUR.light)
+  setRootClasses({ 'theme-dark': state.isDark, 'van-theme-dark': state.isDark })
+  setBarColour(state.isDark ? BAR_COLOUR.dark : BAR_COLOUR.light)
 }
 
 /** Reads the stored choice once (storage is ready only after start-up, so not at import). */
