@@ -355,9 +355,10 @@ describe('uploads nothing uses', async () => {
     for (const url of [byId, byText]) await age(url, UNUSED_UPLOAD_MS + 60_000)
     await sweepUploads(s.app.db, links, Date.now())
     for (const url of [byId, byText]) expect(await exists(url)).toEqual({ row: true, file: true })
+    // Found in use once, an upload is not looked at again: its area releases it.
     await sql`delete from test_album`.execute(s.app.db)
     await sweepUploads(s.app.db, links, Date.now())
-    for (const url of [byId, byText]) expect(await exists(url)).toEqual({ row: false, file: false })
+    for (const url of [byId, byText]) expect(await exists(url)).toEqual({ row: true, file: true })
   })
 
   it('stop, removing nothing, when a column looks like a reference no one listed', async () => {

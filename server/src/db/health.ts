@@ -12,6 +12,8 @@ export interface UploadTable {
   kind: string
   size: number
   created_at: number
+  /** 1 once the sweep found a record pointing at it: not looked at again. */
+  kept: Generated<number>
 }
 
 export interface HealthDietTable {

@@ -67,7 +67,7 @@ async function unlistedColumns(db: Db): Promise<string[]> {
   return rows.map((r) => `${r.t}.${r.c}`).filter((name) => name !== 'upload.id' && !listed.has(name))
 }
 
-/** The condition "no listed column points at upload u". */
+/** The condition "no listed column points at upload u", for the delete's own last check. */
 function unreferenced(db: Db): RawBuilder<unknown> {
   const contains = isPostgres(db) ? 'strpos' : 'instr'
   const parts = uploadReferences()
@@ -77,23 +77,65 @@ function unreferenced(db: Db): RawBuilder<unknown> {
       const match = r.holds === 'id' ? `${col} = u.id` : `${contains}(${col}, u.name) > 0`
       return `not exists (select 1 from ${r.table} r where ${match})`
     })
-  return sql.raw(parts.length ? parts.join(' and ') : 'true')
+  return sql.raw(parts.length ? parts.join(' and ') : '1 = 1')
+}
+
+const STORED_NAMES = /[A-Za-z0-9_-]{32}\.[a-z0-9]{2,4}/g
+
+/**
+ * Which of these uploads a listed column points at. Each column is read once per
+ * batch (one statement, so it is consistent); names in texts are matched here
+ * rather than by a substring search per upload in the database.
+ */
+async function referencedIds(db: Db, batch: { id: number; name: string }[]): Promise<Set<number>> {
+  const used = new Set<number>()
+  const ids = batch.map((b) => b.id)
+  const byName = new Map(batch.map((b) => [b.name, b.id]))
+  for (const r of uploadReferences()) {
+    if (r.holds === 'id') {
+      const { rows } = await sql<{ v: number }>`select ${sql.ref(r.column)} as v from ${sql.table(r.table)} where ${sql.ref(r.column)} in (${sql.join(ids)})`.execute(db)
+      for (const row of rows) used.add(Number(row.v))
+    } else if (r.holds === 'text') {
+      const { rows } = await sql<{ v: string }>`select ${sql.ref(r.column)} as v from ${sql.table(r.table)} where ${sql.ref(r.column)} <> ''`.execute(db)
+      for (const row of rows) {
+        for (const name of String(row.v).match(STORED_NAMES) ?? []) {
+          const id = byName.get(name)
+          if (id !== undefined) used.add(id)
+        }
+      }
+    }
+  }
+  return used
 }
 
 /**
  * Removes uploads older than a day that no record points at (row, then file), and
  * files in the upload folders older than a day that have no row at all (a crash
- * between the move and the insert). Safe to run on several nodes at once.
+ * between the move and the insert). An upload found in use is marked kept and not
+ * looked at again (deleting a report or a meal releases its file itself). Safe to
+ * run on several nodes at once.
  */
 export async function sweepUploads(db: Db, links: FileLinks, now: number): Promise<SweepResult> {
   const unlisted = await unlistedColumns(db)
   if (unlisted.length) throw new Error(`upload references not listed in files/refs.ts: ${unlisted.join(', ')}`)
   const before = now - UNUSED_UPLOAD_MS
   const result: SweepResult = { uploads: 0, files: 0 }
+  let after = 0
   for (;;) {
-    const { rows } = await sql<{ id: number; dir: string; name: string }>`
-      select u.id, u.dir, u.name from upload u where u.created_at < ${before} and ${unreferenced(db)} order by u.id limit ${BATCH}`.execute(db)
-    for (const row of rows) {
+    const batch = await db
+      .selectFrom('upload')
+      .select(['id', 'dir', 'name'])
+      .where('kept', '=', 0)
+      .where('id', '>', after)
+      .where('created_at', '<', before)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()
+    if (batch.length === 0) break
+    after = batch[batch.length - 1].id
+    const used = await referencedIds(db, batch)
+    if (used.size) await db.updateTable('upload').set({ kept: 1 }).where('id', 'in', [...used]).execute()
+    for (const row of batch.filter((b) => !used.has(b.id))) {
       // Checked again in the delete itself, for a record that took the upload meanwhile.
       const gone = await sql`delete from upload where id = ${row.id} and id in (
         select u.id from upload u where u.id = ${row.id} and ${unreferenced(db)})`.execute(db)
@@ -101,7 +143,7 @@ export async function sweepUploads(db: Db, links: FileLinks, now: number): Promi
       result.uploads += 1
       if (dirRule(row.dir)) await fs.rm(links.pathOf(row.dir, row.name), { force: true })
     }
-    if (rows.length < BATCH) break
+    if (batch.length < BATCH) break
   }
   result.files = await sweepStrayFiles(db, links, before)
   return result

@@ -23,4 +23,15 @@ export const limitsMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('ai_fact_same').execute()
     },
   },
+  '0901_upload_kept': {
+    async up(db: Kysely<any>) {
+      // The sweep of unused uploads looks at each upload until a record is found using it.
+      await db.schema.alterTable('upload').addColumn('kept', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.createIndex('upload_unkept').on('upload').columns(['kept', 'id']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('upload_unkept').execute()
+      await db.schema.alterTable('upload').dropColumn('kept').execute()
+    },
+  },
 }
