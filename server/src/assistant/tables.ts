@@ -85,7 +85,7 @@ export const FOODS: readonly Food[] = [
   { names: ['火锅'], kcal: 800, tags: ['辣'] },
   { names: ['麻辣烫'], kcal: 500, tags: ['辣'] },
   { names: ['麻辣香锅'], kcal: 700, tags: ['辣', '油炸'] },
-  { names: ['烧烤', '烤串', '串'], kcal: 80, serving: 600, tags: ['辣'] },
+  { names: ['烧烤', '烤肉', '烤串', '串'], kcal: 80, serving: 600, tags: ['辣'] },
   { names: ['汉堡'], kcal: 500, tags: ['油炸'] },
   { names: ['炸鸡'], kcal: 600, tags: ['油炸'] },
   { names: ['薯条'], kcal: 350, tags: ['油炸'] },
@@ -304,6 +304,11 @@ export const FACT_RULES: readonly FactRule[] = [
   },
   {
     kind: 'health',
+    pattern: new RegExp(`我(?:一)?(?:喝|吃|碰|闻)([^${STOP}]{1,8}?)(?:就|会)?过敏`),
+    build: (m) => ({ value: `对${m[1]}过敏` }),
+  },
+  {
+    kind: 'health',
     pattern: new RegExp(`我(?:有|得了|患有|查出|确诊了?)(${CONDITIONS})`),
     build: (m) => ({ value: `有${m[1]}` }),
   },
@@ -385,10 +390,11 @@ export interface PersonRule {
 export const PERSON_RULES: readonly PersonRule[] = [
   { pattern: new RegExp(`^的?(?:名字|大名|小名|小名儿)?(?:叫|名叫)([^${STOP}]{1,8})`), build: (m) => `叫${m[1]}` },
   {
-    pattern: new RegExp(`(?:今年|已经|都|快)?(${NUM})(?:岁|周岁)|今年(?:都|已经|快)?(${NUM})(?:了|$)`),
+    pattern: new RegExp(`(?:今年|已经|都|快)?(${NUM})(多)?(?:岁|周岁)|今年(?:都|已经|快)?(${NUM})(多)?(?:了|$)`),
     build: (m, year) => {
-      const n = parseNumber(m[1] ?? m[2])
-      return n !== null && n > 0 && n < 130 && Number.isInteger(n) ? `${n}岁（${year}年）` : null
+      const n = parseNumber(m[1] ?? m[3])
+      const more = m[2] ?? m[4] ?? ''
+      return n !== null && n > 0 && n < 130 && Number.isInteger(n) ? `${n}${more}岁（${year}年）` : null
     },
   },
   { pattern: new RegExp(`生日(?:是|在)?([^${STOP}]{2,12})`), build: (m) => `生日 ${m[1].trim()}` },

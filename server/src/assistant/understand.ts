@@ -132,7 +132,7 @@ export interface Clause {
 
 const QUESTION = /[?？]|吗|什么|(?<![没不])怎么(?![都也])|怎样|如何|咋|哪些|哪个|哪种|好不好|行不行|能不能|可不可以|要不要|多少|为啥|为什么|呢$|有没有|是不是|推荐|算高|算低|正常不/
 const EAT_DONE = /(?:吃了|喝了|吃过|喝过|吃的是|喝的是|吃得|吃的|喝的|吃完了?|喝完了?|啃了|干了|炫了|整了|点了|来了(?=[一两二三四五六七八九十半几\d个碗杯份盘块片根只瓶盒串颗袋罐包])|吃|喝)/
-const MEAL_IS = /(早茶|早餐|早饭|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜|下午茶)(?:是|：|:|吃了|喝了)/
+const MEAL_IS = /(早茶|早餐|早饭|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜|下午茶|外卖|盒饭|便当)(?:是|：|:|吃了|喝了)/
 const FOOD_SPLIT = new RegExp(
   `和|跟|与|还有|以及|外加|加上|配上|配了|配(?!菜)|搭配|又?吃了|又?喝了|、|\\+|＋|/|加(?=[一二两三四五六七八九十半几\\d个碗杯份])|` +
     // "一碗米饭一盘青菜": a new quantity starts a new food
@@ -305,14 +305,19 @@ export function readFood(raw: string): FoodItem | null {
     unit = ''
     name = whole
   }
+  // "吃完饭" is having eaten, "两碗饭" is rice
+  if (name === '饭' && numText && CONTAINER_UNITS.includes(unit)) name = '米饭'
   if (!name || WATER.test(name) || MEAL_WORD_RE.test(name) || name === '饭') return null
+  // "吃完饭散步了半小时": what follows the food is no part of its name
+  if (/了/.test(name) || sportIn(name)) return null
   const weighed = /^(?:克|g|毫升|ml)$/.test(unit)
   let qty = numText === '几' ? 2 : numText ? (parseNumber(numText) ?? 1) : 1
   if (weighed || qty <= 0 || qty > 50) qty = 1
   const portion = (numText || unit ? `${numText || '一'}${unit || '份'}` : '1 份').slice(0, 8)
   const food = findFood(name)
   if (!food) return NOT_FOOD.test(name.replace(/^个/, '')) || name.length > 10 || /[我你他她吃喝做去了]/.test(name) ? null : { name, portion, kcal: 0, known: false, tags: [] }
-  const each = food.serving && CONTAINER_UNITS.includes(unit) ? food.serving : food.kcal
+  // "吃了烧烤" is a meal of it, "三串烧烤" three pieces
+  const each = food.serving && (CONTAINER_UNITS.includes(unit) || (!numText && !unit)) ? food.serving : food.kcal
   return { name, portion, kcal: Math.round(qty * each), known: true, tags: food.tags ?? [] }
 }
 
@@ -391,7 +396,8 @@ export function readMinutes(text: string): number | null {
 }
 
 function readExercise(c: Clause): (RecordPlan & { type: 'exercise' }) | Topic | null {
-  const clause = c.text
+  // a half or full marathon is a distance
+  const clause = c.text.replace(/半马|半程马拉松/, '21公里').replace(/全马|全程马拉松|马拉松/, '42公里')
   if (HABIT.test(clause)) return null
   const found = sportIn(clause)
   const steps = new RegExp(`(${NUM})\\s*(?:多)?\\s*步`).exec(clause)
