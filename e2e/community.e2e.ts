@@ -1,8 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { freshPhone, newPhone, openFresh, registerByApi, signedInPage, useStack } from './harness.js'
 
 const live = useStack()
+const here = path.dirname(fileURLToPath(import.meta.url))
 
 const open = (page: Page, route: string) => openFresh(page, live.stack, route)
 
@@ -133,4 +137,139 @@ describe('publishing', () => {
     await page.waitForFunction(() => location.hash.includes('pages/login/login'))
     await context.close()
   })
+})
+
+async function uploadMany(token: string, data: Buffer, count: number): Promise<string[]> {
+  const out: string[] = new Array(count)
+  let next = 0
+  const worker = async () => {
+    for (let i = next++; i < count; i = next++) {
+      const form = new FormData()
+      form.append('dir', 'community')
+      form.append('files', new Blob([data], { type: 'image/png' }), 'dot.png')
+      const res = await fetch(live.stack.apiBase + '/api/upload/media', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+      const json = (await res.json()) as { code: number; msg: string; data: { urls: string[] } }
+      if (json.code !== 0) throw new Error(json.msg)
+      out[i] = json.data.urls[0]
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, worker))
+  return out
+}
+
+async function postNotes(token: string, notes: { clientKey: string; title: string; cover?: string; images?: string[] }[]): Promise<void> {
+  const queue = [...notes]
+  const worker = async () => {
+    for (let n = queue.shift(); n; n = queue.shift()) {
+      const res = await fetch(live.stack.apiBase + '/api/note/post', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ content: '', cover: '', images: [], video: '', videoPoster: '', place: '', ...n }),
+      })
+      const json = (await res.json()) as { code: number; msg: string }
+      if (json.code !== 0) throw new Error(json.msg)
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, worker))
+}
+
+const cardTitles = (page: Page) => page.locator('.cm-card .cm-title').allInnerTexts()
+
+describe('the feed', () => {
+  it('shows a guest the twelve seeds in two columns and the empty follow tab', async () => {
+    const context = await newPhone(live.browser)
+    const page = await context.newPage()
+    await open(page, '/pages/good/community')
+    await expect.poll(() => page.locator('.cm-card').count()).toBe(12)
+    const sides = await page.locator('.cm-card').evaluateAll((els) => els.map((e) => [Number((e as HTMLElement).dataset.id), e.classList.contains('is-left') ? 'L' : 'R']))
+    expect(sides.filter(([, s]) => s === 'L').map(([id]) => id)).toEqual([101, 103, 105, 107, 109, 111])
+    await page.getByRole('tab', { name: '关注' }).click()
+    await page.getByText('还没有关注的人').waitFor()
+    await page.getByRole('button', { name: '去推荐看看' }).click()
+    await expect.poll(() => page.locator('.cm-card').count()).toBe(12)
+    await context.close()
+  })
+
+  it('rolls a failed like back with a word and keeps one that holds', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await open(page, '/pages/good/community')
+    const like = page.locator('.cm-card[data-id="102"] .cm-like')
+    await expect.poll(() => like.innerText()).toBe('♡ 58')
+
+    await page.route('**/api/note/like', (r) => r.abort('internetdisconnected'))
+    await like.click()
+    await page.getByText('网络不给力，稍后再试').waitFor()
+    await expect.poll(() => like.innerText()).toBe('♡ 58')
+    await page.unroute('**/api/note/like')
+
+    await like.click()
+    await expect.poll(() => like.innerText()).toBe('♥ 59')
+    await expect.poll(async () => (await serviceGet<{ liked: boolean }>(token, '/api/note/interact?noteId=102')).liked).toBe(true)
+    await page.reload()
+    await expect.poll(() => like.innerText()).toBe('♥ 59')
+    await page.context().close()
+  })
+
+  it('searches titles and authors as the user types', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    await postNotes(token, [{ clientKey: String(Date.now() - 1000), title: 'Hello 邻居' }])
+    const page = await signedInPage(live, phone)
+    await open(page, '/pages/good/community')
+    await expect.poll(() => page.locator('.cm-card').count()).toBe(13)
+
+    await page.getByRole('button', { name: '搜索' }).first().click()
+    const box = page.getByPlaceholder('搜索笔记、禾友')
+    await expect.poll(() => box.evaluate((el) => el === document.activeElement)).toBe(true)
+    await box.fill('阿茶')
+    await expect.poll(() => page.locator('.cm-author').allInnerTexts()).toEqual(['阿茶'])
+    await box.fill('HELLO')
+    await expect.poll(() => cardTitles(page)).toEqual(['Hello 邻居'])
+    await box.fill('   ')
+    await expect.poll(() => page.locator('.cm-card').count()).toBe(13)
+    await box.fill('没有这种事')
+    await page.getByText('没有找到「没有这种事」相关笔记').waitFor()
+    await page.getByRole('button', { name: '清空搜索' }).click()
+    await expect.poll(() => page.locator('.cm-card').count()).toBe(13)
+    await page.context().close()
+  })
+
+  it('scrolls 1,000 notes to the end with few cards mounted and covers fetched only near the viewport', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const dot = fs.readFileSync(path.join(here, '../server/test/fixtures/health/dot.png'))
+    const covers = await uploadMany(token, dot, 1000)
+    const base = Date.now() - 2_000_000
+    await postNotes(token, covers.map((cover, i) => ({ clientKey: String(base + i * 1000), title: `第 ${1000 - i} 件小事`, cover, images: [cover] })))
+    const page = await signedInPage(live, phone)
+    const fetched = new Set<string>()
+    page.on('request', (r) => {
+      if (r.url().includes('/files/community/')) fetched.add(r.url())
+    })
+    await open(page, '/pages/good/community')
+    await expect.poll(() => page.locator('.cm-card .cm-title').first().innerText(), { timeout: 15000 }).toBe('第 1 件小事')
+    await page.waitForTimeout(800)
+    const atTop = fetched.size
+    expect(atTop).toBeGreaterThan(0)
+    expect(atTop).toBeLessThanOrEqual(40)
+
+    const scroller = page.locator('.hean-page:last-child .hean-page__scroll')
+    let most = 0
+    for (let i = 0; i < 400; i++) {
+      const done = await scroller.evaluate((el) => {
+        el.scrollTop += el.clientHeight * 0.9
+        return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+      })
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      most = Math.max(most, await page.locator('.cm-card').count())
+      if (done) break
+    }
+    await page.getByText('— 到底了，去做一件小事吧 —').waitFor()
+    await expect.poll(() => page.locator('.cm-card[data-id="112"]').count()).toBe(1)
+    expect(most).toBeLessThanOrEqual(80)
+    expect(fetched.size).toBeGreaterThan(atTop)
+    await page.context().close()
+  }, 180_000)
 })
