@@ -146,7 +146,7 @@ async function uploadMany(token: string, data: Buffer, count: number): Promise<s
     for (let i = next++; i < count; i = next++) {
       const form = new FormData()
       form.append('dir', 'community')
-      form.append('files', new Blob([data], { type: 'image/png' }), 'dot.png')
+      form.append('files', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'dot.png')
       const res = await fetch(live.stack.apiBase + '/api/upload/media', { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
       const json = (await res.json()) as { code: number; msg: string; data: { urls: string[] } }
       if (json.code !== 0) throw new Error(json.msg)
