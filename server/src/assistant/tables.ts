@@ -54,6 +54,7 @@ export const FOODS: readonly Food[] = [
   { names: ['拿铁'], kcal: 190, tags: ['咖啡', '奶', '牛奶', '乳糖'] },
   { names: ['美式', '黑咖啡'], kcal: 10, tags: ['咖啡'] },
   { names: ['咖啡'], kcal: 100, tags: ['咖啡'] },
+  { names: ['生椰拿铁', '瑞幸', '星巴克'], kcal: 200, tags: ['咖啡'] },
   { names: ['奶茶'], kcal: 350, tags: ['奶', '甜', '糖'] },
   { names: ['可乐', '雪碧', '汽水'], kcal: 200, tags: ['甜', '糖'] },
   { names: ['果汁'], kcal: 120, tags: ['甜'] },

@@ -307,7 +307,7 @@ export function readFood(raw: string): FoodItem | null {
   }
   // "吃完饭" is having eaten, "两碗饭" is rice
   if (name === '饭' && numText && CONTAINER_UNITS.includes(unit)) name = '米饭'
-  if (!name || WATER.test(name) || MEAL_WORD_RE.test(name) || name === '饭') return null
+  if (!name || WATER.test(name) || MEAL_WORD_RE.test(name) || name === '饭' || MEASURE_UNITS.includes(name)) return null
   // "吃完饭散步了半小时": what follows the food is no part of its name
   if (/了/.test(name) || sportIn(name)) return null
   const weighed = /^(?:克|g|毫升|ml)$/.test(unit)
@@ -731,8 +731,10 @@ export function understand(text: string, hour: number, today: LocalDate = '2000-
     if (continues?.length || listed) {
       // "…，还加了个卤蛋" and "晚饭吃得很清淡，一碗白粥配青菜" belong to the meal before
       const items = continues?.length ? continues : listed!
-      if (self) addFoods(lastMeal!.clause, lastMeal!.meal, items)
-      else other(c, { type: 'diet', meal: lastMeal!.meal, items, date: '', back: 0 })
+      // "…，早上包子，中午米饭" names each meal of the list
+      const meal = (listed && mealIn(c.text)) || lastMeal!.meal
+      if (self) addFoods(listed && mealIn(c.text) ? c : lastMeal!.clause, meal, items)
+      else other(c, { type: 'diet', meal, items, date: '', back: 0 })
     } else if (read && (c.negated.eat || c.wish || c.plan || (c.question && !/了|过|完/.test(c.text)))) {
       if (!c.question && (read.items.length || mealIn(c.text))) held.push({ why: c.negated.eat ? 'negation' : c.wish ? 'wish' : 'plan', what: 'diet', text: c.text })
       // "晚上不想吃饭，随便吃了点水果": the fruit is still that evening's
