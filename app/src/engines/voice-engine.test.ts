@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { http as httpMod, storage } from '@/platform'
 import type { RecorderHandlers, RecorderStartOptions } from '@/platform/recorder'
 import type { SpeechEvents } from '@/platform/speech'
-import { VoiceEngine, type VoiceCallbacks } from './voice-engine'
+import { transcribe } from '@/stores/voice'
+import { VOICE_CHANNEL_KEY, VoiceEngine, type VoiceCallbacks } from './voice-engine'
 import { barHeight, frameLoudness, measuredSamples, recorderErrorText } from './voice-level'
 
 // ---- the platform boundary
@@ -92,7 +93,7 @@ beforeEach(() => {
     onVolume: vi.fn(),
     onError: vi.fn(),
   }
-  engine = new VoiceEngine()
+  engine = new VoiceEngine({ channelSetting: () => storage.get(VOICE_CHANNEL_KEY), transcribe })
   // the recorder reports its stop like the platform does: later, with the file
   rec.stop.mockImplementation(() => queueMicrotask(() => rec.handlers!.onStop({ tempFilePath: 'tmp://a.mp3', duration: 1, fileSize: 10 })))
 })

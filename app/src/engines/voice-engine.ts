@@ -1,16 +1,12 @@
 // Speech to text for the voice controls: one app-wide capture at a time.
-import { files, storage } from '@/platform'
+import { files } from '@/platform'
 import { createRecorder, microphonePermission, type Recorder } from '@/platform/recorder'
 import { speechRecognizer, type SpeechRecognizer } from '@/platform/speech'
-import { RequestError, upload } from '@/core/service'
-import { TRANSFERS } from '@/core/endpoints'
 import {
-  TEXT_ASR_FAILED,
   TEXT_NOT_HEARD,
   TEXT_NOT_STARTED,
   TEXT_NO_PERMISSION,
   TEXT_SPEECH_FAILED,
-  TEXT_UPLOAD_FAILED,
   frameLoudness,
   recorderErrorText,
 } from './voice-level'
@@ -44,6 +40,14 @@ export const LOUD_LEVEL = 0.02
 
 type Pending = 'stop' | 'cancel' | null
 
+/** What the engine needs from the rest of the app (wired in stores/voice.ts). */
+export interface VoiceDeps {
+  /** The stored value of {@link VOICE_CHANNEL_KEY}. */
+  channelSetting: () => unknown
+  /** Sends a recording to the service; resolves with the recognised text, rejects with a message for the user. */
+  transcribe: (path: string) => Promise<string>
+}
+
 /**
  * Voice capture.
  *
@@ -59,6 +63,8 @@ type Pending = 'stop' | 'cancel' | null
  * (checked every 400 ms after the first frame) or after 60 s.
  */
 export class VoiceEngine {
+  constructor(private readonly deps: VoiceDeps) {}
+
   private current: VoiceState = 'idle'
   private cbs: VoiceCallbacks = {}
   private recorder: Recorder | null = null
@@ -146,7 +152,7 @@ export class VoiceEngine {
 
   private platformSpeech(): SpeechRecognizer | null {
     try {
-      if (storage.get<unknown>(VOICE_CHANNEL_KEY) !== PLATFORM_MARKER) return null
+      if (this.deps.channelSetting() !== PLATFORM_MARKER) return null
       const s = speechRecognizer()
       if (!s) return null
       return typeof s.available === 'function' && !s.available() ? null : s
@@ -349,7 +355,7 @@ export class VoiceEngine {
     let text = ''
     let failure: string | null = null
     try {
-      text = (await transcribe(path)).trim()
+      text = (await this.deps.transcribe(path)).trim()
     } catch (e) {
       failure = (e instanceof Error && e.message) || TEXT_NOT_HEARD
     }
@@ -372,25 +378,3 @@ export class VoiceEngine {
     this.fail(recorderErrorText(errMsg))
   }
 }
-
-/** Sends a recording to the service's speech endpoint; resolves with the recognised text. */
-export async function transcribe(path: string): Promise<string> {
-  let reply
-  try {
-    reply = await upload<{ text?: unknown }>({
-      url: TRANSFERS.speech.path,
-      filePath: path,
-      name: TRANSFERS.speech.field,
-      timeout: TRANSFERS.speech.timeout,
-    })
-  } catch (raw) {
-    throw new RequestError(TEXT_UPLOAD_FAILED, { raw })
-  }
-  const { envelope, status } = reply
-  if (!reply.ok) throw new RequestError(envelope.msg || TEXT_ASR_FAILED, { code: envelope.code ? envelope.code : status })
-  const text = envelope.data && typeof envelope.data === 'object' ? envelope.data.text : ''
-  return typeof text === 'string' ? text : text == null ? '' : String(text)
-}
-
-/** The app's one voice engine. */
-export const voiceEngine = new VoiceEngine()

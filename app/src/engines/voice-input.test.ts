@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http as httpMod, storage } from '@/platform'
 import type { RecorderHandlers } from '@/platform/recorder'
 import VoiceInput from '@/components/VoiceInput.vue'
-import { voiceEngine } from './voice-engine'
+import { voiceEngine } from '@/stores/voice'
 
 const rec = vi.hoisted(() => ({ handlers: null as RecorderHandlers | null, starts: 0, stops: 0 }))
 
