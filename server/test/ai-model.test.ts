@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
-import { localDate } from '@hean/domain'
+import { localDate, SPORT_MET } from '@hean/domain'
 import { buildTestApp } from './helpers.js'
 import { startStandIn } from './fixtures/ai/stand-in.js'
 import { askModel, ModelError } from '../src/assistant/model.js'
@@ -151,7 +151,7 @@ describe('a model that reads the message with tools', async () => {
     const sent = model.seen[0].json
     expect(sent.tools.map((x: any) => x.function.name)).toEqual(['record_meal', 'record_exercise', 'record_mood', 'record_metric', 'remember_fact'])
     const exerciseTool = sent.tools[1].function.parameters
-    expect(exerciseTool.properties.sport.anyOf.map((a: any) => a.const)).toContain('快走')
+    expect(exerciseTool.properties.sport).toMatchObject({ type: 'string', enum: Object.keys(SPORT_MET) })
     expect(exerciseTool.required).toEqual(expect.arrayContaining(['date', 'sport', 'minutes']))
     expect(sent.messages[0].content).toContain(`现在是 ${today}（周一）12:30`)
   })

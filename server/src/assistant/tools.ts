@@ -16,11 +16,14 @@ import { MOOD_COMFORT, SPORT_WORDS, type Meal, type MetricKey, type MoodName } f
 export const FACT_VALUE_MAX = 60
 export const FACT_SUBJECT_MAX = 20
 
+/** A choice among fixed texts, as a plain JSON Schema enum (the form every provider reads). */
+const oneOf = (values: readonly string[], description: string) => Type.Unsafe<string>({ type: 'string', enum: [...values], description })
+
 const DateField = Type.String({ description: '这条记录属于哪一天，YYYY-MM-DD；用户没说就是今天；不能晚于今天' })
 
 const MealArgs = Type.Object({
   date: DateField,
-  meal: Type.Union(MEALS.map((m) => Type.Literal(m)), { description: '餐次' }),
+  meal: oneOf(MEALS, '餐次'),
   foods: Type.Array(
     Type.Object({
       name: Type.String({ minLength: 1, maxLength: 16, description: '食物名，如「牛肉面」' }),
@@ -32,26 +35,27 @@ const MealArgs = Type.Object({
 })
 const ExerciseArgs = Type.Object({
   date: DateField,
-  sport: Type.Union(Object.keys(SPORT_MET).map((s) => Type.Literal(s)), { description: '运动项目，只能从列表里选' }),
+  sport: oneOf(Object.keys(SPORT_MET), '运动项目，只能从列表里选'),
   minutes: Type.Integer({ minimum: 1, maximum: 1440, description: '时长（分钟）' }),
   note: Type.Optional(Type.String({ maxLength: 30, description: '备注，如「约 5 公里」' })),
 })
 const MoodArgs = Type.Object({
   date: DateField,
-  mood: Type.Union(Object.keys(MOOD_COMFORT).map((m) => Type.Literal(m)), { description: '十种心情之一' }),
+  mood: oneOf(Object.keys(MOOD_COMFORT), '十种心情之一'),
   note: Type.Optional(Type.String({ maxLength: 100, description: '用户的原话或原因' })),
 })
 const MetricArgs = Type.Object({
   date: DateField,
-  kind: Type.Union(METRIC_KINDS.map((k) => Type.Literal(k.key)), {
-    description: METRIC_KINDS.map((k) => `${k.key}=${k.name}(${k.unit}, ${k.min}~${k.max})`).join('；'),
-  }),
+  kind: oneOf(
+    METRIC_KINDS.map((k) => k.key),
+    METRIC_KINDS.map((k) => `${k.key}=${k.name}(${k.unit}, ${k.min}~${k.max})`).join('；'),
+  ),
   value: Type.Number({ description: '数值；血压填收缩压（高压），睡眠填小时数，体重填公斤（斤要除以 2）' }),
   value2: Type.Optional(Type.Number({ description: '只用于血压：舒张压（低压）' })),
   note: Type.Optional(Type.String({ maxLength: 24, description: '备注，如「空腹」「早起」' })),
 })
 const FactArgs = Type.Object({
-  kind: Type.Union(FACT_KINDS.map((k) => Type.Literal(k.key)), { description: FACT_KINDS.map((k) => `${k.key}=${k.label}`).join('；') }),
+  kind: oneOf(FACT_KINDS.map((k) => k.key), FACT_KINDS.map((k) => `${k.key}=${k.label}`).join('；')),
   subject: Type.Optional(Type.String({ maxLength: FACT_SUBJECT_MAX, description: '关于谁：用户本人留空；家人写称呼，如「爸爸」「女儿」' })),
   value: Type.String({ minLength: 2, maxLength: FACT_VALUE_MAX, description: '要记住的事，如「不吃香菜」「叫小雨」' }),
 })
