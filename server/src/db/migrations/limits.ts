@@ -34,4 +34,13 @@ export const limitsMigrations: Record<string, Migration> = {
       await db.schema.alterTable('upload').dropColumn('kept').execute()
     },
   },
+  '0902_diet_upload_index': {
+    async up(db: Kysely<any>) {
+      // The sweep and the release of a meal photo look meals up by their upload.
+      await db.schema.createIndex('health_diet_upload').on('health_diet').column('upload_id').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('health_diet_upload').execute()
+    },
+  },
 }
