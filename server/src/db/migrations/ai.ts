@@ -4,7 +4,7 @@ import { withId } from './util.js'
 
 export const aiMigrations: Record<string, Migration> = {
   '0300_assistant': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'ai_message')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
         .addColumn('role', 'varchar(8)', (c) => c.notNull())
@@ -40,7 +40,7 @@ export const aiMigrations: Record<string, Migration> = {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('user_bazi').execute()
       await db.schema.dropTable('ai_fact').execute()
       await db.schema.dropTable('ai_message').execute()

@@ -4,7 +4,7 @@ import { withId } from './util.js'
 
 export const authMigrations: Record<string, Migration> = {
   '0100_accounts': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'app_user')
         .addColumn('phone', 'varchar(20)', (c) => c.notNull().unique())
         .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
@@ -36,7 +36,7 @@ export const authMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('captcha_phone').on('captcha').columns(['phone', 'scene']).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('captcha').execute()
       await db.schema.dropTable('auth_token').execute()
       await db.schema.dropTable('app_user').execute()

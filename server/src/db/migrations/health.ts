@@ -5,7 +5,7 @@ import { withId } from './util.js'
 // Reals are "double precision" (REAL affinity on SQLite); times are bigint epoch ms.
 export const healthMigrations: Record<string, Migration> = {
   '0200_uploads': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'upload')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
         .addColumn('dir', 'varchar(16)', (c) => c.notNull())
@@ -18,12 +18,12 @@ export const healthMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('upload_user').on('upload').column('user_id').execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('upload').execute()
     },
   },
   '0201_health_logs': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'health_diet')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
         .addColumn('date', 'varchar(10)', (c) => c.notNull())
@@ -71,12 +71,12 @@ export const healthMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('health_metric_kind').on('health_metric').columns(['user_id', 'kind', 'date']).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const t of ['health_metric', 'health_mood', 'health_exercise', 'health_diet']) await db.schema.dropTable(t).execute()
     },
   },
   '0202_health_profile_reports': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('health_profile')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('app_user.id').onDelete('cascade'))
@@ -105,7 +105,7 @@ export const healthMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('health_report_user').on('health_report').columns(['user_id', 'created_at']).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('health_report').execute()
       await db.schema.dropTable('health_profile').execute()
     },

@@ -11,7 +11,8 @@ import { limitsMigrations } from './limits.js'
 /**
  * Every migration, by name. Names start with a number that orders them across
  * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0500 habits and points, 0600 welfare, 0700 community notes, 0800 notices, 0900 limits that span areas.
- * Migrations are typed Kysely<any> so they never depend on today's table types.
+ * Migrations take Kysely<unknown>, so they never depend on today's table types; one that
+ * writes rows names the shape it writes (`db.withTables<…>()`).
  */
 export const migrations: Record<string, Migration> = {
   ...authMigrations,

@@ -5,7 +5,7 @@ import { withId } from './util.js'
 
 export const lifeMigrations: Record<string, Migration> = {
   '0400_life_lists': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       // Whole lists move between phone and service, so a list is one document.
       // `seq` is the last number given to an anniversary of this user.
       await db.schema
@@ -19,12 +19,12 @@ export const lifeMigrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('life_list_pk', ['user_id', 'list'])
         .execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('life_list').execute()
     },
   },
   '0401_chat': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'chat_message')
         .addColumn('sender_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
         .addColumn('recipient_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
@@ -54,18 +54,18 @@ export const lifeMigrations: Record<string, Migration> = {
         .addColumn('id', 'integer', (c) => c.primaryKey())
         .addColumn('realm', 'varchar(32)', (c) => c.notNull())
         .execute()
-      await db.insertInto('chat_realm').values({ id: 1, realm: crypto.randomBytes(8).toString('hex') }).execute()
+      await db.withTables<{ chat_realm: { id: number; realm: string } }>().insertInto('chat_realm').values({ id: 1, realm: crypto.randomBytes(8).toString('hex') }).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const t of ['chat_realm', 'chat_contact', 'chat_message']) await db.schema.dropTable(t).execute()
     },
   },
   '0410_life_revisions': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       // Each write of a list raises its revision; a save names the revision it was based on.
       await db.schema.alterTable('life_list').addColumn('rev', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.alterTable('life_list').dropColumn('rev').execute()
     },
   },

@@ -4,7 +4,7 @@ import { sql, type Kysely, type CreateTableBuilder } from 'kysely'
  * Adds an auto-increment integer primary key `id` that works on both SQLite
  * and PostgreSQL.
  */
-export function withId<T extends string>(db: Kysely<any>, table: T): CreateTableBuilder<T, 'id'> {
+export function withId<T extends string>(db: Kysely<unknown>, table: T): CreateTableBuilder<T, 'id'> {
   const isPg = (db.getExecutor().adapter as { constructor: { name: string } }).constructor.name.startsWith('Postgres')
   const builder = db.schema.createTable(table)
   return isPg
