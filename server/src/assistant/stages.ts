@@ -54,7 +54,7 @@ const LEAD = `(?:嗯+|那个|对了|哦|哎|唉|诶|今天|昨天|前天|昨晚|
  * does it together with the user ("我和我爸…", "我爸带我…", "陪我妈…") is the user's.
  */
 export const OTHER_AT_START = new RegExp(
-  `^${LEAD}(?:我的|我家的?|咱家的?|我们家的?|我|咱)?(${PERSON_WORDS.join('|')})(?![和跟带陪叫说让给]我|们)`,
+  `^${LEAD}(?:我的|我家的?|咱家的?|我们家的?|我|咱)?(${PERSON_WORDS.join('|')})(?![和跟带陪叫说让给请约喊]我|们)`,
 )
 export const PRONOUN_AT_START = new RegExp(`^${LEAD}(他|她)(?!们)(?!说)`)
 /** The user in the clause: "我", "我和…", "陪/带/跟 + person". */

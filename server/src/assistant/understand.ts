@@ -146,7 +146,7 @@ const NOT_A_WEIGHT = /想|要|目标|减到|瘦到|争取|希望|减了|瘦了|�
 
 const MOOD_RES: readonly [MoodName, RegExp][] = MOOD_RULES.map(([mood, src]) => [mood, new RegExp(src.replace(/D/g, DEGREE), 'g')])
 const DEGREE_AT_END = new RegExp(`${DEGREE}$`)
-const NEGATION_AT_END = /(?:不|没|没有|别|并不|未)$/
+const NEGATION_AT_END = /(?:不|没|没有|别|并不|未|不是|并不是|没那么)$/
 const NEGATION_AFTER = /^(?:不起来|不了|不到哪|不太起来)/
 
 // ---------------------------------------------------------------- stages 1–4
@@ -401,7 +401,11 @@ function readExercise(c: Clause): (RecordPlan & { type: 'exercise' }) | Topic | 
   if (HABIT.test(clause)) return null
   const found = sportIn(clause)
   const steps = new RegExp(`(${NUM})\\s*(?:多)?\\s*步`).exec(clause)
-  const km = new RegExp(`(${NUM_DEC})\\s*(?:多)?\\s*(?:公里|km|千米)`, 'i').exec(clause)
+  const metres = new RegExp(`(${NUM})\\s*(?:米|m)(?![饭粉线粥糊])`, 'i').exec(clause)
+  const km =
+    new RegExp(`(${NUM_DEC})\\s*(?:多)?\\s*(?:公里|km|千米)`, 'i').exec(clause) ??
+    // "游了一千五百米": metres of a sport, as kilometres
+    (metres && (parseNumber(metres[1]) ?? 0) >= 100 ? Object.assign([metres[0], String((parseNumber(metres[1]) ?? 0) / 1000)], { index: metres.index }) : null)
   let minutes = readMinutes(clause)
   let sport = found?.sport ?? null
   let note = ''
@@ -540,23 +544,25 @@ export function readMetrics(text: string): MetricHit[] {
       if (!pressures.some((p) => index >= p.index && index < p.index + p[0].length)) pressures.push(Object.assign(m, { index }))
     }
   }
+  // a reading belongs to the clause its number stands in: "我儿子血压正常，我120/80" is the user's
+  const at = (m: RegExpMatchArray) => m.index! + m[0].lastIndexOf(m[1])
   for (const m of pressures) {
     const a = num(m[1])
     const b = num(m[2])
-    if (a !== null && b !== null) add(m.index, 'blood_pressure', Math.max(a, b), Math.min(a, b))
+    if (a !== null && b !== null) add(at(m), 'blood_pressure', Math.max(a, b), Math.min(a, b))
   }
   for (const m of text.matchAll(GLUCOSE_RE)) {
     const g = num(m[1])
-    if (g !== null) add(m.index, 'glucose', round(g, 1))
+    if (g !== null) add(at(m), 'glucose', round(g, 1))
   }
   for (const m of text.matchAll(HEART_RE)) {
     const h = num(m[1])
-    if (h !== null) add(m.index, 'heart_rate', h)
+    if (h !== null) add(at(m), 'heart_rate', h)
   }
-  let at = 0
+  let from = 0
   for (const clause of text.split(CLAUSE_BREAKS)) {
-    const here = text.indexOf(clause, at)
-    at = here + clause.length
+    const here = text.indexOf(clause, from)
+    from = here + clause.length
     if (!clause || NOT_A_WEIGHT.test(clause)) continue
     const w =
       new RegExp(`体重[^\\d${'零〇一二两三四五六七八九十百'}]{0,6}?(${NUM_DEC})\\s*(公斤|kg|千克|斤)?`, 'i').exec(clause) ??
