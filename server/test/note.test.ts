@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
 import { fixture, upload } from './upload-helpers.js'
+import { mp4 } from './fixtures/mp4.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -8,21 +9,6 @@ beforeAll(async () => {
 })
 
 type User = Awaited<ReturnType<TestApp['createUser']>>
-
-/** The smallest MP4 the service reads: a file-type box and a movie header of `seconds`. */
-export function mp4(seconds: number, timescale = 1000): Buffer {
-  const box = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(8 + body.length, 0)
-    head.write(type, 4, 'latin1')
-    return Buffer.concat([head, body])
-  }
-  const ftyp = box('ftyp', Buffer.concat([Buffer.from('isom', 'latin1'), Buffer.alloc(4), Buffer.from('isomiso2mp41', 'latin1')]))
-  const mvhd = Buffer.alloc(100)
-  mvhd.writeUInt32BE(timescale, 12)
-  mvhd.writeUInt32BE(Math.round(seconds * timescale), 16)
-  return Buffer.concat([ftyp, box('mdat', Buffer.alloc(64)), box('moov', box('mvhd', mvhd))])
-}
 
 async function uploadMedia(u: User, data: Buffer, filename: string, dir = 'community') {
   return upload(t, '/api/upload/media', u.token, [{ field: 'dir', value: dir }, { field: 'files', data, filename }])
@@ -120,6 +106,28 @@ describe('posts', () => {
     expect(list).toHaveLength(3)
     const withVideo = list.find((n: { video: string; videoPoster: string }) => n.video && n.videoPoster)
     expect(withVideo).toMatchObject({ video, videoPoster: mine, cover: mine, images: [mine] })
+  })
+})
+
+describe('community videos', () => {
+  it('takes one of 60 s, refuses 61 s by its movie header and one it cannot time', async () => {
+    const u = await t.createUser()
+    expect((await uploadMedia(u, mp4(60), 'a.mp4')).body.code).toBe(0)
+    expect((await uploadMedia(u, mp4(61), 'b.mp4')).body).toMatchObject({ code: 400, msg: '视频不能超过 60 秒' })
+    const headless = mp4(1).subarray(0, 28 + 8 + 64)
+    expect((await uploadMedia(u, headless, 'c.mp4')).body).toMatchObject({ code: 400, msg: '读不出视频时长，换一个视频试试' })
+  })
+
+  it('takes a video over 20 MiB up to 100 MiB, while pictures keep 20 MiB', async () => {
+    const u = await t.createUser()
+    // 30 MiB of media data, the movie header at the end
+    const video = mp4(30, 30 * 1024 * 1024)
+    const res = await uploadMedia(u, video, 'long.mp4')
+    expect(res.body.code).toBe(0)
+    expect(res.body.data.files[0]).toMatchObject({ kind: 'video', size: video.length })
+
+    const picture = Buffer.concat([fixture('dot.png'), Buffer.alloc(21 * 1024 * 1024)])
+    expect((await uploadMedia(u, picture, 'huge.png')).body).toMatchObject({ code: 413 })
   })
 })
 

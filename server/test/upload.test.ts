@@ -6,6 +6,7 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers.js'
 import { fetchFile, fixture, formData, storedFiles, upload, uploadDoc } from './upload-helpers.js'
+import { mp4 } from './fixtures/mp4.js'
 import { sniffType } from '../src/files/sniff.js'
 import { ownsUpload } from '../src/files/uploads.js'
 import { FileLinks, LINK_TTL_MS } from '../src/files/links.js'
@@ -127,7 +128,7 @@ describe('POST /api/upload/media', () => {
     const res = await upload(t, '/api/upload/media?dir=community', u.token, [
       { field: 'dir', value: 'community' },
       { field: 'files', data: fixture('dot.png') },
-      { field: 'files', data: bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0], 'isomiso2', 'mdat') },
+      { field: 'files', data: mp4(5) },
     ])
     expect(res.body.code).toBe(0)
     const { urls, url, files } = res.body.data
@@ -168,7 +169,7 @@ describe('POST /api/upload/media', () => {
 
   it('serves byte ranges of a video', async () => {
     const u = await t.createUser()
-    const video = Buffer.concat([bytes([0, 0, 0, 0x20], 'ftypisom', [0, 0, 2, 0], 'isomiso2'), Buffer.alloc(100, 7)])
+    const video = mp4(5, 100)
     const res = await upload(t, '/api/upload/media', u.token, [{ field: 'files', data: video }])
     const part = await fetchFile(t, res.body.data.url, { range: 'bytes=4-11' })
     expect(part.statusCode).toBe(206)

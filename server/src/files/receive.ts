@@ -24,6 +24,8 @@ export interface ReceiveOptions {
   queryDir?: unknown
   /** Largest file of a kind, where it differs from 20 MiB. */
   maxBytes?: Partial<Record<FileKind, number>>
+  /** Looks into each typed file before anything is stored; throws to refuse the upload. */
+  inspect?: (file: { tmp: string; type: SniffedType; dir: string }) => Promise<void>
 }
 
 export interface Received {
@@ -160,6 +162,7 @@ export async function receiveUploads(
     const dir = fromQuery ?? (fields.dir ? checkDir(fields.dir, opts.dirs) : opts.dirs[0])
     if (pending.length === 0) fail('没有收到文件')
     const types = pending.map((p) => typeFor(p, dir, opts.maxBytes))
+    if (opts.inspect) for (const [i, p] of pending.entries()) await opts.inspect({ tmp: p.tmp, type: types[i], dir })
 
     fs.mkdirSync(path.join(links.root, dir), { recursive: true })
     const values = pending.map((p, i) => {

@@ -4,6 +4,7 @@ import { uploadEndpoints, type UploadedFile } from '@hean/domain/api/upload'
 import type { UploadRow } from '../db/health.js'
 import { fail } from '../errors.js'
 import { serve } from '../lib/route.js'
+import { COMMUNITY_VIDEO_BYTES, inspectCommunityMedia } from '../note/media.js'
 import { dirRule, fileLinks, mimeOfStoredName, receiveUploads, storeBytes, startSweeps } from '../files/index.js'
 
 /** Folders the two upload endpoints write to. */
@@ -73,6 +74,9 @@ export default async function routes(app: FastifyInstance) {
       maxFiles: 9,
       dirs: withDefault('community'),
       queryDir: dir,
+      // Only community takes videos here.
+      maxBytes: { video: COMMUNITY_VIDEO_BYTES },
+      inspect: inspectCommunityMedia,
     })
     const files = got.files.map((f) => describe(request, f))
     return { url: files[0].url, urls: files.map((f) => f.url), files }
