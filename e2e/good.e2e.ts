@@ -4,7 +4,8 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { dismissGreeting, freshPhone, newPhone, openFresh, registerByApi, signIn, useStack } from './harness.js'
+import { SeedNotes } from '@hean/domain/api/note-data'
+import { dismissGreeting, freshPhone, newPhone, openFresh, registerByApi, signIn, touchHold, useStack } from './harness.js'
 
 const live = useStack()
 let dir: string
@@ -148,6 +149,38 @@ describe('check-in', () => {
   })
 })
 
+describe('my habits', () => {
+  it('makes a custom habit, and a long press with a finger leaves one after asking', async () => {
+    const { page, token } = await signedIn()
+    const h = await joinOne(token)
+    await openFresh(page, live.stack, '/pages/good/my-habits')
+    await page.getByText('今日完成').waitFor()
+    await page.getByText('＋ 自定义任务').click()
+    await page.getByRole('button', { name: '加入打卡' }).click()
+    await page.getByText('先给任务起个名').waitFor()
+    await page.getByPlaceholder('任务名，如：睡前拉伸').fill('喂猫')
+    await page.getByPlaceholder(/任务总次数/).fill('1.5')
+    await page.getByRole('button', { name: '加入打卡' }).click()
+    await page.getByText('总次数填 0~9999 的整数').waitFor()
+    await page.getByPlaceholder(/任务总次数/).fill('')
+    await page.getByRole('button', { name: '加入打卡' }).click()
+    await page.getByText('已加入打卡').waitFor()
+    const mine = page.getByTestId('habit-row').filter({ hasText: '喂猫' })
+    await mine.getByText('自定义的小事').waitFor()
+    await page.getByText('0/2').waitFor()
+
+    await touchHold(page, page.getByTestId('habit-row').filter({ hasText: h.name }).locator('.gd-row__text'))
+    await page.getByText(`「${h.name}」将从今日打卡里移除，之前的打卡记录会保留`).waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('已移出').waitFor()
+    await page.getByText('0/1').waitFor()
+    expect(await page.getByTestId('habit-row').count()).toBe(1)
+    // The hold opened no detail page.
+    expect(await page.evaluate(() => location.hash)).toContain('my-habits')
+    await page.context().close()
+  })
+})
+
 describe('redemption', () => {
   it('buys a reward with points arranged beforehand and shows it 待发放', async () => {
     const { page, token, userId } = await signedIn()
@@ -220,6 +253,37 @@ describe('welfare', () => {
     await page.getByTestId('activity').first().getByRole('button', { name: '报名' }).click()
     await page.getByText('登录后就能记录了').waitFor()
     await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    await context.close()
+  })
+})
+
+describe('the good tab', () => {
+  it('shows a guest who signs in without a reload the account’s habits on the tab, and a like reaches the service', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const h = await joinOne(token)
+    const context = await newPhone(live.browser)
+    const page = await context.newPage()
+    await openGoodTab(page)
+    await page.getByText('还没有加入任何小事').waitFor()
+    await page.getByTestId('points-pill').click()
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('请输入密码').fill('abc12345')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('登录成功').waitFor()
+    await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
+    await page.getByTestId('tab-habit').filter({ hasText: h.name }).waitFor()
+
+    // Back on the tabs host, the daily greeting may show over it.
+    await dismissGreeting(page)
+    const note = page.getByTestId('note-row').first()
+    const base = Number((await note.getByTestId('like').textContent())!.replace(/\D/g, ''))
+    await note.getByTestId('like').click()
+    await note.getByTestId('like').filter({ hasText: `已赞 ${base + 1}` }).waitFor()
+    expect((await call(token, 'GET', `/api/note/interact?noteId=${SeedNotes[0]!.id}`)).liked).toBe(true)
+    await openGoodTab(page)
+    await page.getByTestId('note-row').first().getByTestId('like').filter({ hasText: `已赞 ${base + 1}` }).waitFor()
     await context.close()
   })
 })
