@@ -1,0 +1,45 @@
+// Headers on every reply: no sniffing or framing, the app page's content policy,
+// no caching of API answers, and HSTS when the caller came over HTTPS.
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'permissions-policy': 'camera=(self), microphone=(self), geolocation=()',
+}
+
+// For the app's page. Styles inline (Vant sets style attributes); pictures,
+// media and the service may live on another origin (the base URL is a setting);
+// recordings and picked files are blob: URLs.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  'connect-src * data: blob:',
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+async function securityHeaders(app: FastifyInstance, opts: { basePath: string }) {
+  const apiPrefix = `${opts.basePath}/api/`
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    }
+    if (request.url.startsWith(apiPrefix) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000')
+    return payload
+  })
+}
+
+export default fp(securityHeaders, { name: 'security-headers' })
