@@ -182,7 +182,10 @@ function askVersion(worker: ServiceWorker): Promise<string> {
 async function install(stage: string): Promise<void> {
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
   const reg = sw ? await sw.getRegistration() : undefined
-  if (!reg) return
+  if (!reg) {
+    await caches.delete(stage).catch(() => false)
+    return
+  }
   const marked = await caches.open(stage).then((c) => c.match(new URL(STAGE_MARK, new URL('./', window.location.href)).href))
   if (!marked) throw new Error('更新包不完整')
   const version = (JSON.parse(await marked.text()) as ReleaseManifest).version
