@@ -192,19 +192,21 @@ describe('a model that reads the message with tools', async () => {
     expect(model.seen[1].json.messages.at(-5).tool_calls).toHaveLength(4)
   })
 
+  // a refusal by the log is told to the user in its words; a malformed call is the model's to hear of
   it.each([
-    ['a weight out of range', call('record_metric', { date: today, kind: 'weight', value: 900 }), '体重要填 2~300 kg 之间的数'],
-    ['a diastolic pressure above the systolic', call('record_metric', { date: today, kind: 'blood_pressure', value: 80, value2: 120 }), '舒张压要低于收缩压'],
-    ['an unknown metric', call('record_metric', { date: today, kind: 'cholesterol', value: 5 }), '体征只能是 体重、睡眠、血压、血糖、心率'],
-    ['minutes beyond a day', call('record_exercise', { date: today, sport: '跑步', minutes: 2000 }), '运动时长要在 1~1440 分钟之间'],
-    ['an unknown sport', call('record_exercise', { date: today, sport: '滑雪', minutes: 60 }), '运动项目只能从列表里选'],
-    ['an unknown mood', call('record_mood', { date: today, mood: '狂喜' }), '心情只能从列表里选'],
-    ['an unknown meal', call('record_meal', { date: today, meal: '加餐', foods: [{ name: '苹果' }] }), '餐次只能是 早茶、早餐、午餐、下午茶、晚餐、夜宵'],
-    ['a day still to come', call('record_exercise', { date: tomorrow, sport: '跑步', minutes: 30 }), '日期不能晚于今天'],
-    ['a date that is no date', call('record_exercise', { date: '2025-02-30', sport: '跑步', minutes: 30 }), '日期格式不对，应为 YYYY-MM-DD'],
-    ['malformed JSON', call('record_exercise', '{"date": "2025-03-10", "sport": "跑步", "minu'), '参数不是有效的 JSON'],
-    ['a tool that does not exist', call('delete_everything', {}), '没有这个工具'],
-  ])('refuses %s, stores nothing, and tells the model and the user', async (_what, proposal, error) => {
+    ['a weight out of range', call('record_metric', { date: today, kind: 'weight', value: 900 }), '体重要填 2~300 kg 之间的数', '「体重 900 kg」没记上：体重要填 2~300 kg 之间的数'],
+    ['a diastolic pressure above the systolic', call('record_metric', { date: today, kind: 'blood_pressure', value: 80, value2: 120 }), '舒张压要低于收缩压', '「血压 80/120 mmHg」没记上：舒张压要低于收缩压'],
+    ['an unknown metric', call('record_metric', { date: today, kind: 'cholesterol', value: 5 }), '体征只能是 体重、睡眠、血压、血糖、心率', '「cholesterol 5 」没记上：体征只能是 体重、睡眠、血压、血糖、心率'],
+    ['minutes beyond a day', call('record_exercise', { date: today, sport: '跑步', minutes: 2000 }), '运动时长要在 1~1440 分钟之间', '「跑步 2000 分钟」没记上：运动时长要在 1~1440 分钟之间'],
+    ['an unknown sport', call('record_exercise', { date: today, sport: '滑雪', minutes: 60 }), '运动项目只能从列表里选', '「滑雪 60 分钟」没记上：运动项目只能从列表里选'],
+    ['an unknown mood', call('record_mood', { date: today, mood: '狂喜' }), '心情只能从列表里选', '「心情 狂喜」没记上：心情只能从列表里选'],
+    ['an unknown meal', call('record_meal', { date: today, meal: '加餐', foods: [{ name: '苹果' }] }), '餐次只能是 早茶、早餐、午餐、下午茶、晚餐、夜宵', '「加餐 苹果 约 80 千卡」没记上：餐次只能是 早茶、早餐、午餐、下午茶、晚餐、夜宵'],
+    ['a day still to come', call('record_exercise', { date: tomorrow, sport: '跑步', minutes: 30 }), '日期不能晚于今天', '「3月11日 跑步 30 分钟」没记上：日期不能晚于今天'],
+    ['a date that is no date', call('record_exercise', { date: '2025-02-30', sport: '跑步', minutes: 30 }), '日期格式不对，应为 YYYY-MM-DD', '「跑步 30 分钟」没记上：日期格式不对，应为 YYYY-MM-DD'],
+    ['a meal without foods', call('record_meal', { date: today, meal: '午餐' }), '先写至少一种食物', '「午餐」没记上：先写至少一种食物'],
+    ['malformed JSON', call('record_exercise', '{"date": "2025-03-10", "sport": "跑步", "minu'), '参数不是有效的 JSON', null],
+    ['a tool that does not exist', call('delete_everything', {}), '没有这个工具', null],
+  ])('refuses %s, stores nothing, and tells the model', async (_what, proposal, error, said) => {
     const u = await t.createUser()
     script([proposal], '好的。')
     const data = await chat(u.token, '记一下')
@@ -215,7 +217,7 @@ describe('a model that reads the message with tools', async () => {
     expect(await exercise(u.token, tomorrow)).toEqual([])
     expect(await metrics(u.token)).toEqual([])
     expect((await t.api('GET', `/api/health/mood?date=${today}`, { token: u.token })).body.data.items).toEqual([])
-    expect(data.reply).not.toContain('记下了')
+    expect(data.reply).toBe(said ? `${said}\n好的。` : '好的。')
   })
 
   it('records a proposal for an earlier day on that day and names it', async () => {

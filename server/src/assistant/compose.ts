@@ -1,5 +1,5 @@
 // Turns what was understood and done into the built-in assistant's words and links. Pure.
-import { civilDate, type DayFortune } from '@hean/domain'
+import { civilDate, isLocalDate, type DayFortune } from '@hean/domain'
 import type { AiAction, FactKind } from '@hean/domain/api/ai'
 import type { Dated, FactPlan, FoodItem, Held, OtherNote, RecordPlan, Topic, Understanding } from './understand.js'
 import { FOODS, LIGHT_IDEAS, LINKS, MEAL_IDEAS, METRIC_NAMES, MOOD_COMFORT, SLEEPY_IDEAS, type MetricKey } from './tables.js'
@@ -87,7 +87,7 @@ function quoted(f: KnownFact): string {
 
 /** The day a record is for, as the reply names it: 今天, 昨天, 前天, or 3月8日. */
 export function dayWord(plan: Dated): string {
-  if (plan.back === 0) return '今天'
+  if (plan.back === 0 || !isLocalDate(plan.date)) return '今天'
   if (plan.back === 1) return '昨天'
   if (plan.back === 2) return '前天'
   const { m, d } = civilDate(plan.date)
@@ -107,7 +107,7 @@ export function describe(plan: RecordPlan): string {
   const day = plan.back ? `${dayWord(plan)} ` : ''
   switch (plan.type) {
     case 'diet':
-      return `${day}${plan.meal} ${plan.items.map((i) => i.name).join('、')}${kcalText(plan.items)}`
+      return `${day}${[plan.meal, plan.items.map((i) => i.name).join('、')].filter(Boolean).join(' ')}${kcalText(plan.items)}`
     case 'exercise':
       return `${day}${plan.sport} ${plan.minutes} 分钟`
     case 'mood':

@@ -3,7 +3,7 @@
 // calls that our checks accept or refuse) and words the reply, and our rules stay the
 // fallback whenever the model fails, is slow or takes no tools.
 import type { FastifyBaseLogger } from 'fastify'
-import { baziChart, clockTime, dayPillar, generate, yearPillar, localDate, weekdayName } from '@hean/domain'
+import { baziChart, clockTime, dayPillar, generate, isLocalDate, yearPillar, localDate, weekdayName } from '@hean/domain'
 import type { AiAction, AiFact, AiMessage, AiRecorded } from '@hean/domain/api/ai'
 import type { AiProvider, Config } from '../config.js'
 import type { Db } from '../db/index.js'
@@ -49,7 +49,7 @@ export async function record(deps: AssistantDeps, userId: number, plan: RecordPl
   const date = plan.date || today
   try {
     // a record for a day after the service's today is refused, whichever time zone allows it
-    if (date > today) fail('日期不能晚于今天')
+    if (isLocalDate(date) && date > today) fail('日期不能晚于今天')
     switch (plan.type) {
       case 'diet': {
         const items = plan.items.map((i) => ({ meal: plan.meal, name: i.name, portion: i.portion, kcal: i.kcal }))

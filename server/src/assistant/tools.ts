@@ -100,12 +100,13 @@ function schemaError(schema: TSchema, value: unknown): string | null {
   return `${title}格式不对`
 }
 
-/** A day the model gives: a real YYYY-MM-DD, not after today (the log's own check follows). */
-function dayOf(date: unknown, today: LocalDate): { date: LocalDate; back: number } | string {
-  if (typeof date !== 'string' || !isLocalDate(date)) return '日期格式不对，应为 YYYY-MM-DD'
-  const back = daysBetween(date, today)
-  if (back < 0) return '日期不能晚于今天'
-  return { date, back }
+/**
+ * The day of a proposal as our writer takes it. A malformed day or one still to come is
+ * kept as it came, for the writer to refuse with the log's own words.
+ */
+function dayOf(date: unknown, today: LocalDate): { date: LocalDate; back: number } {
+  if (typeof date !== 'string' || !isLocalDate(date)) return { date: String(date ?? ''), back: 0 }
+  return { date, back: daysBetween(date, today) }
 }
 
 /** A sport word the user might say, read as the log's sport ("慢跑" → 跑步); unknown ones stay. */
@@ -155,7 +156,6 @@ export function readProposal(name: string, argsText: string, today: LocalDate, m
       }
       const bad = schemaError(healthEndpoints['POST /api/health/diet'].body, body)
       if (bad) return refuse(name, bad)
-      if (typeof day === 'string') return refuse(name, day)
       const items: FoodItem[] = body.items.map((i) => {
         const itemName = String(i.name).trim()
         const portion = typeof i.portion === 'string' ? i.portion.trim() : '1 份'
@@ -170,14 +170,12 @@ export function readProposal(name: string, argsText: string, today: LocalDate, m
       const body = { date: args.date, sport: sportOf(str(args.sport) ?? ''), minutes: args.minutes, note: str(args.note) ?? '' }
       const bad = schemaError(healthEndpoints['POST /api/health/exercise'].body, body)
       if (bad) return refuse(name, bad)
-      if (typeof day === 'string') return refuse(name, day)
       return { kind: 'record', plan: { type: 'exercise', sport: body.sport, minutes: body.minutes as number, note: body.note, ...day } }
     }
     case 'record_mood': {
       const body = { date: args.date, time: '00:00', mood: str(args.mood) ?? '', note: str(args.note) ?? message.slice(0, 100) }
       const bad = schemaError(healthEndpoints['POST /api/health/mood'].body, body)
       if (bad) return refuse(name, bad)
-      if (typeof day === 'string') return refuse(name, day)
       return { kind: 'record', plan: { type: 'mood', mood: body.mood as MoodName, note: body.note, word: '', ...day } }
     }
     case 'record_metric': {
@@ -185,7 +183,6 @@ export function readProposal(name: string, argsText: string, today: LocalDate, m
       if (args.value2 !== undefined && args.value2 !== null) body.value2 = args.value2
       const bad = schemaError(healthEndpoints['POST /api/health/metrics'].body, body)
       if (bad) return refuse(name, bad)
-      if (typeof day === 'string') return refuse(name, day)
       const plan: RecordPlan = { type: 'metric', kind: body.kind as MetricKey, value: body.value as number, note: body.note as string, ...day }
       if (body.value2 !== undefined) plan.value2 = body.value2 as number
       return { kind: 'record', plan }
