@@ -419,8 +419,10 @@ describe('storage quota', async () => {
     const u = await q.createUser()
     expect((await upload(q, '/api/upload/media', u.token, [{ field: 'files', data: png(MiB - 10) }])).body.code).toBe(0)
     expect((await upload(q, '/api/upload/doc', u.token, [{ field: 'file', data: fixture('dot.png') }])).body).toEqual({ code: 413, msg: full, data: null })
+    const before = storedFiles(q)
     const image = `data:image/png;base64,${fixture('dot.png').toString('base64')}`
     expect((await q.api('POST', '/api/upload/card', { token: u.token, body: { image } })).body).toEqual({ code: 413, msg: full, data: null })
+    expect(storedFiles(q)).toEqual(before)
   })
 
   it('reaches a client that sends a big file to a full account', async () => {
