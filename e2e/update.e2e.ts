@@ -225,4 +225,22 @@ describe('update', () => {
     await page.locator('.tl-memo', { hasText: '去爬山' }).waitFor()
     await context.close()
   })
+
+  it('without a service worker (private mode) still reads the versions and moves on at reopening', async () => {
+    const stack = await serving(oldRelease)
+    const context = await newPhone(browser, { serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await openFresh(page, stack, '/pages/mine/update')
+    await expect.poll(() => board(page).innerText()).toContain('已是最新')
+    await page.getByText('已经是最新的一版了。有新版本时，这里会出现更新按钮。').waitFor()
+
+    await stack.deploy(newRelease)
+    await page.getByText('检查更新').click()
+    await page.getByText(`发现新版本 v${NEW}`).waitFor()
+    await page.getByRole('button', { name: '立即更新' }).click()
+    await page.getByRole('button', { name: '重新打开应用' }).click()
+    await expect.poll(() => page.locator('.update__current').innerText(), { timeout: 15_000 }).toBe(`v${NEW}`)
+    await context.close()
+    await stack.stop()
+  })
 })
