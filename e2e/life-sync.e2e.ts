@@ -209,7 +209,10 @@ describe('two phones of one account', () => {
     for (const c of contexts) await c.close()
   })
 
-  it('a memo deleted on one phone and ticked on the other stays, ticked, everywhere', async () => {
+  it.each([
+    ['the deletion', 0],
+    ['the tick', 1],
+  ])('a memo deleted on one phone and ticked on the other stays, ticked, everywhere (%s reaches the service first)', async (_first, first) => {
     const { token, pages, contexts } = await twoPhones()
     for (const c of contexts) await c.setOffline(true)
     await touchHold(pages[0]!, pages[0]!.locator('.tl-memo', { hasText: '浇花' }))
@@ -219,11 +222,10 @@ describe('two phones of one account', () => {
     await expect.poll(() => pages[1]!.locator('.tl-memo.is-done').count()).toBe(1)
     for (const c of contexts) await c.setOffline(false)
 
-    // the deletion reaches the service first; the tick, based on the older copy, is merged onto it
-    await syncByVisit(pages[0]!)
-    await expect.poll(async () => (await serviceMemos(token)).length).toBe(0)
-    await syncByVisit(pages[1]!)
-    await syncByVisit(pages[0]!)
+    // the phone that sends second is based on the older copy: its change is merged onto the service's
+    await syncByVisit(pages[first]!)
+    await syncByVisit(pages[1 - first]!)
+    await syncByVisit(pages[first]!)
     await expect.poll(async () => (await serviceMemos(token)).map((m) => [m.title, m.done])).toEqual([['浇花', true]])
     for (const page of pages) await expect.poll(() => page.locator('.tl-memo.is-done', { hasText: '浇花' }).count()).toBe(1)
     for (const c of contexts) await c.close()
