@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.js'
 import { fixture, upload, uploadDoc } from './upload-helpers.js'
 import { hashPassword } from '../src/auth/password.js'
+import { withLock } from '../src/db/locks.js'
 
 type Reply = { status: number; body: { code: number; msg: string; data: any } }
 
@@ -199,5 +200,12 @@ describe('parallel bursts', () => {
     const replies = await Promise.all(Array.from({ length: b.size }, (_, i) => b.fire(t, ctx, i)))
     for (const r of replies) expect(r.status).toBeLessThan(500)
     await b.check(t, ctx, replies)
+  })
+})
+
+describe('withLock', () => {
+  it('joins a transaction it is called in, rather than failing to open one', async () => {
+    const joined = await t.app.db.transaction().execute((trx) => withLock(trx, 'test', async (inner) => inner === trx))
+    expect(joined).toBe(true)
   })
 })

@@ -14,10 +14,12 @@ export function isPostgres(db: Db): boolean {
  * `work` must use only the transaction it is given.
  */
 export async function withLock<T>(db: Db, key: string, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const locked = async (trx: Db) => {
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
     return work(trx)
-  })
+  }
+  // Inside a caller's transaction the lock joins it and lasts until that one ends.
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked)
 }
 
 /** Whether an error is a unique index refusing a second row, on either database. */
