@@ -1,8 +1,8 @@
 // Reads one message into what should be recorded, remembered and answered. The stages are
 // explicit and each reads its own table (stages.ts, tables.ts): split into clauses; find who
 // each clause is about; find what holds it back (a negation, a wish, a plan); find its day;
-// then the record rules per clause. Pure: the hour and today's date come in.
-import { addDays, civilDate, parsePhrase, utcMidnight, type LocalDate } from '@hean/domain'
+// then the record rules per clause. No storage and no clock: the hour and today's date come in.
+import { addDays, civilDate, localDate, parsePhrase, utcMidnight, type LocalDate } from '@hean/domain'
 import type { FactKind } from '@hean/domain/api/ai'
 import { NUM, NUM_DEC, parseNumber, round } from './numbers.js'
 import {
@@ -152,7 +152,7 @@ const NEGATION_AFTER = /^(?:不起来|不了|不到哪|不太起来)/
 // ---------------------------------------------------------------- stages 1–4
 
 export function splitClauses(text: string): string[] {
-  return clausesOf(text, '2000-01-01').map((c) => c.text)
+  return clausesOf(text, localDate()).map((c) => c.text)
 }
 
 export function isQuestion(text: string): boolean {
@@ -687,9 +687,9 @@ function dayLabelOf(date: LocalDate): string {
 
 /**
  * Reads a message. `hour` is the local hour it is told at (for a meal it names none of);
- * `today` the service's local date (for "昨天", "周三", "3月8号").
+ * `today` the service's local date (for "昨天", "周三", "3月8号"), the machine's when not given.
  */
-export function understand(text: string, hour: number, today: LocalDate = '2000-01-01'): Understanding {
+export function understand(text: string, hour: number, today: LocalDate = localDate()): Understanding {
   const message = text.trim()
   const question = isQuestion(message)
   const clauses = clausesOf(message, today)
