@@ -2,7 +2,7 @@
 // the phone under per-user keys; with a token the like, collect and comment actions go to the
 // service too, whose replies overrule the local state.
 import { storage } from '@/platform'
-import { api, withQuery } from '@/core/endpoints'
+import { api } from '@/core/endpoints'
 import { scopeUserId, scopedKey } from '@/core/scoped'
 import { hasToken } from '@/core/session'
 import type { NoteComment, NoteInteraction, NoteInteractionReply, NoteRecord, NoteSummaryEntry } from '@hean/domain/api/note'
@@ -116,12 +116,12 @@ function toReply(v: unknown): Maybe<NoteInteractionReply> {
   return { liked: v.liked === true, collected: v.collected === true, likeExtra: typeof v.likeExtra === 'number' ? v.likeExtra : 0 }
 }
 
-async function toggleRemote(path: string, id: number, field: keyof NoteInteraction): Promise<Maybe<NoteInteractionReply>> {
+async function toggleRemote(endpoint: 'POST /api/note/like' | 'POST /api/note/collect', id: number, field: keyof NoteInteraction): Promise<Maybe<NoteInteractionReply>> {
   if (!hasToken()) return null
   // The reply belongs to whoever was signed in when the tap was sent.
   const key = scopedKey(INTERACT_KEY)
   try {
-    const reply = toReply(await api('POST', path, { noteId: id }))
+    const reply = toReply(await api(endpoint, { body: { noteId: id } }))
     if (!reply) return null
     setInteractionAt(key, id, { [field]: reply[field] })
     return reply
@@ -131,16 +131,16 @@ async function toggleRemote(path: string, id: number, field: keyof NoteInteracti
 }
 
 export function toggleLikeRemote(id: number): Promise<Maybe<NoteInteractionReply>> {
-  return toggleRemote('/api/note/like', id, 'liked')
+  return toggleRemote('POST /api/note/like', id, 'liked')
 }
 
 export function toggleCollectRemote(id: number): Promise<Maybe<NoteInteractionReply>> {
-  return toggleRemote('/api/note/collect', id, 'collected')
+  return toggleRemote('POST /api/note/collect', id, 'collected')
 }
 
 export async function fetchInteraction(id: number): Promise<Maybe<NoteInteractionReply>> {
   try {
-    return toReply(await api('GET', withQuery('/api/note/interact', { noteId: id })))
+    return toReply(await api('GET /api/note/interact', { query: { noteId: String(id) } }))
   } catch {
     return null
   }
@@ -149,7 +149,7 @@ export async function fetchInteraction(id: number): Promise<Maybe<NoteInteractio
 export async function fetchSummary(): Promise<Maybe<Record<string, NoteSummaryEntry>>> {
   if (!hasToken()) return null
   try {
-    const reply = await api<unknown>('GET', '/api/note/summary')
+    const reply: unknown = await api('GET /api/note/summary')
     const map = isRecord(reply) && isRecord(reply.map) ? reply.map : {}
     return map as Record<string, NoteSummaryEntry>
   } catch {
@@ -189,7 +189,7 @@ export function keepComment(id: number, text: string): void {
 
 export async function fetchComments(id: number): Promise<Maybe<NoteComment[]>> {
   try {
-    const reply = await api<unknown>('GET', withQuery('/api/note/comments', { noteId: id }))
+    const reply: unknown = await api('GET /api/note/comments', { query: { noteId: String(id) } })
     const list = isRecord(reply) && Array.isArray(reply.list) ? reply.list : []
     return list as NoteComment[]
   } catch {
@@ -200,7 +200,7 @@ export async function fetchComments(id: number): Promise<Maybe<NoteComment[]>> {
 export async function sendComment(id: number, text: string): Promise<Maybe<NoteComment>> {
   if (!hasToken()) return null
   try {
-    const reply = await api<unknown>('POST', '/api/note/comment', { noteId: id, content: text })
+    const reply: unknown = await api('POST /api/note/comment', { body: { noteId: id, content: text } })
     return isRecord(reply) ? (reply as NoteComment) : null
   } catch {
     return null
@@ -278,15 +278,17 @@ export function toggleFollow(author: string): boolean {
 export async function postNote(note: NoteRecord): Promise<boolean> {
   if (!hasToken()) return false
   try {
-    await api('POST', '/api/note/post', {
-      clientKey: String(note.id),
-      title: textOf(note.title),
-      content: textOf(note.body),
-      cover: textOf(note.cover),
-      images: Array.isArray(note.images) ? note.images : [],
-      video: textOf(note.video),
-      videoPoster: textOf(note.videoPoster),
-      place: textOf(note.place),
+    await api('POST /api/note/post', {
+      body: {
+        clientKey: String(note.id),
+        title: textOf(note.title),
+        content: textOf(note.body),
+        cover: textOf(note.cover),
+        images: Array.isArray(note.images) ? note.images : [],
+        video: textOf(note.video),
+        videoPoster: textOf(note.videoPoster),
+        place: textOf(note.place),
+      },
     })
     return true
   } catch {
@@ -313,7 +315,7 @@ export function syncMyNotes(): Promise<Maybe<NoteRecord[]>> {
 
 async function fetchPosts(): Promise<Maybe<NoteRecord[]>> {
   try {
-    const reply = await api<unknown>('GET', '/api/note/posts')
+    const reply: unknown = await api('GET /api/note/posts')
     const list = isRecord(reply) && Array.isArray(reply.list) ? reply.list : []
     return list.filter((n): n is NoteRecord => isRecord(n) && typeof n.id === 'number')
   } catch {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { noteEndpoints, type NotePostBody } from '@hean/domain/api/note'
-import { fail, ok } from '../errors.js'
+import { noteEndpoints } from '@hean/domain/api/note'
+import { fail } from '../errors.js'
+import { serve } from '../lib/route.js'
 import { fileLinks } from '../files/index.js'
 import {
   addComment,
@@ -14,8 +15,6 @@ import {
   toggleCommentLike,
   toggleFlag,
 } from '../note/store.js'
-
-const E = noteEndpoints
 
 export default async function routes(app: FastifyInstance) {
   const links = fileLinks(app.config)
@@ -39,55 +38,57 @@ export default async function routes(app: FastifyInstance) {
     return m ? links.urlFor(app.publicBase(request), { dir: m[1], name: m[2] }, app.now()) : stored
   }
 
-  app.get('/api/note/comments', { ...open, schema: { querystring: E['GET /api/note/comments'].query } }, async (request) => {
+  const route = serve(app, noteEndpoints)
+
+  route('GET /api/note/comments', open, async (request) => {
     await limit(request, 'read')
-    const { noteId } = request.query as { noteId: string }
-    return ok({ list: await listComments(app.db, request.userId, noteIdOf(noteId), app.now()) })
+    return { list: await listComments(app.db, request.userId, noteIdOf(request.query.noteId), app.now()) }
   })
 
-  app.get('/api/note/interact', { ...open, schema: { querystring: E['GET /api/note/interact'].query } }, async (request) => {
+  route('GET /api/note/interact', open, async (request) => {
     await limit(request, 'read')
-    const { noteId } = request.query as { noteId: string }
-    return ok(await interaction(app.db, request.userId, noteIdOf(noteId)))
+    return interaction(app.db, request.userId, noteIdOf(request.query.noteId))
   })
 
-  app.post('/api/note/comment', { ...auth, schema: { body: E['POST /api/note/comment'].body } }, async (request) => {
+  route('POST /api/note/comment', auth, async (request) => {
     await limit(request, 'comment')
-    const { noteId, content } = request.body as { noteId: string | number; content: string }
-    return ok(await addComment(app.db, request.userId, noteIdOf(noteId), content, app.now()))
+    const { noteId, content } = request.body
+    return addComment(app.db, request.userId, noteIdOf(noteId), content, app.now())
   })
 
-  app.delete('/api/note/comment/:id', { ...auth, schema: { params: E['DELETE /api/note/comment/:id'].params } }, async (request) => {
+  route('DELETE /api/note/comment/:id', auth, async (request) => {
     await limit(request, 'toggle')
-    await deleteComment(app.db, request.userId, Number((request.params as { id: string }).id))
-    return ok({ ok: true })
+    await deleteComment(app.db, request.userId, Number(request.params.id))
+    return { ok: true }
   })
 
-  app.post('/api/note/comment/:id/like', { ...auth, schema: { params: E['POST /api/note/comment/:id/like'].params } }, async (request) => {
+  route('POST /api/note/comment/:id/like', auth, async (request) => {
     await limit(request, 'toggle')
-    return ok(await toggleCommentLike(app.db, request.userId, Number((request.params as { id: string }).id)))
+    return toggleCommentLike(app.db, request.userId, Number(request.params.id))
   })
 
-  for (const [path, flag] of [['/api/note/like', 'liked'], ['/api/note/collect', 'collected']] as const) {
-    app.post(path, { ...auth, schema: { body: E['POST /api/note/like'].body } }, async (request) => {
-      await limit(request, 'toggle')
-      const { noteId } = request.body as { noteId: string | number }
-      return ok(await toggleFlag(app.db, request.userId, noteIdOf(noteId), flag))
-    })
-  }
+  route('POST /api/note/like', auth, async (request) => {
+    await limit(request, 'toggle')
+    return toggleFlag(app.db, request.userId, noteIdOf(request.body.noteId), 'liked')
+  })
 
-  app.get('/api/note/summary', auth, async (request) => {
+  route('POST /api/note/collect', auth, async (request) => {
+    await limit(request, 'toggle')
+    return toggleFlag(app.db, request.userId, noteIdOf(request.body.noteId), 'collected')
+  })
+
+  route('GET /api/note/summary', auth, async (request) => {
     await limit(request, 'read')
-    return ok({ map: await summary(app.db, request.userId) })
+    return { map: await summary(app.db, request.userId) }
   })
 
-  app.get('/api/note/posts', auth, async (request) => {
+  route('GET /api/note/posts', auth, async (request) => {
     await limit(request, 'read')
-    return ok({ list: await listPosts(app.db, request.userId, app.now(), mediaLink(request)) })
+    return { list: await listPosts(app.db, request.userId, app.now(), mediaLink(request)) }
   })
 
-  app.post('/api/note/post', { ...auth, schema: { body: E['POST /api/note/post'].body } }, async (request) => {
+  route('POST /api/note/post', auth, async (request) => {
     await limit(request, 'post')
-    return ok(await savePost(app.db, request.userId, request.body as NotePostBody, app.now()))
+    return savePost(app.db, request.userId, request.body, app.now())
   })
 }

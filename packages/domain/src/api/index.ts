@@ -11,6 +11,7 @@ import { pushEndpoints } from './push'
 import { goodEndpoints } from './good'
 import { welfareEndpoints } from './welfare'
 import { appEndpoints } from './app'
+import { noteEndpoints } from './note'
 
 export const endpoints = {
   ...authEndpoints,
@@ -23,6 +24,7 @@ export const endpoints = {
   ...goodEndpoints,
   ...welfareEndpoints,
   ...appEndpoints,
+  ...noteEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */
