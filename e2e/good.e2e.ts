@@ -229,6 +229,8 @@ describe('welfare', () => {
     await page.getByTestId('joined').filter({ hasText: String(before + 1) }).waitFor()
 
     await page.goBack()
+    // The detail slides away before the next one opens.
+    await page.getByTestId('join').waitFor({ state: 'detached' })
     await page.getByTestId('tab-activity').filter({ hasText: title }).getByRole('button', { name: '已报名' }).waitFor()
 
     await page.getByTestId('tab-activity').filter({ hasText: title }).click()
