@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { releaseManifest } from './scripts/release'
+import { releaseManifest } from './scripts/release.mjs'
 
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
 

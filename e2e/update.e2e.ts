@@ -23,9 +23,9 @@ function buildRelease(version: string): string {
   const out = path.join(work, `v${version}`)
   const notes = path.join(work, 'RELEASES.md')
   fs.writeFileSync(notes, NOTES)
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: path.join(root, 'app'),
-    env: { ...process.env, NODE_ENV: 'production', VITE_BASE_PATH: '/durozid', HEAN_APP_VERSION: version, HEAN_RELEASE_NOTES: notes, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_BASE_PATH: '/durozid', HEAN_APP_VERSION: version, HEAN_RELEASE_NOTES: notes },
     stdio: 'pipe',
   })
   return out

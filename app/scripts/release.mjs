@@ -4,14 +4,12 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Plugin } from 'vite'
-import type { ReleaseFile, ReleaseManifest } from '../../packages/domain/src/api/app'
 
 export const RELEASE_FILE = 'release.json'
 
 /** "2026-12-23T20:10:00+08:00": local time with its offset. */
-export function isoWithOffset(d: Date): string {
-  const pad = (n: number) => String(Math.floor(Math.abs(n))).padStart(2, '0')
+export function isoWithOffset(d) {
+  const pad = (n) => String(Math.floor(Math.abs(n))).padStart(2, '0')
   const off = -d.getTimezoneOffset()
   const sign = off >= 0 ? '+' : '-'
   return (
@@ -24,21 +22,21 @@ export function isoWithOffset(d: Date): string {
  * The section "## <version>" of the notes file: its lines without list marks, and whether
  * the heading says "（必须更新）". No section: empty notes.
  */
-export function notesSection(text: string, version: string): { notes: string; forceUpdate: boolean } {
+export function notesSection(text, version) {
   const lines = text.split(/\r?\n/)
-  const heading = (l: string) => /^##\s+/.test(l)
+  const heading = (l) => /^##\s+/.test(l)
   const start = lines.findIndex((l) => heading(l) && l.replace(/^##\s+v?/, '').split(/[\s（(]/)[0] === version)
   if (start < 0) return { notes: '', forceUpdate: false }
-  const body: string[] = []
+  const body = []
   for (const l of lines.slice(start + 1)) {
     if (heading(l)) break
     const t = l.replace(/^\s*[-*]\s+/, '').trim()
     if (t) body.push(t)
   }
-  return { notes: body.join('\n'), forceUpdate: /必须更新/.test(lines[start]!) }
+  return { notes: body.join('\n'), forceUpdate: /必须更新/.test(lines[start]) }
 }
 
-function walk(dir: string, base = dir): string[] {
+function walk(dir, base = dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const full = path.join(dir, e.name)
     return e.isDirectory() ? walk(full, base) : [path.relative(base, full).split(path.sep).join('/')]
@@ -46,7 +44,7 @@ function walk(dir: string, base = dir): string[] {
 }
 
 /** Files of the release: everything built except the manifest itself and source maps. */
-export function releaseFiles(outDir: string): ReleaseFile[] {
+export function releaseFiles(outDir) {
   return walk(outDir)
     .filter((f) => f !== RELEASE_FILE && !f.endsWith('.map'))
     .sort()
@@ -56,15 +54,15 @@ export function releaseFiles(outDir: string): ReleaseFile[] {
     })
 }
 
-export function writeRelease(outDir: string, version: string, notesFile: string, now = new Date()): ReleaseManifest {
+export function writeRelease(outDir, version, notesFile, now = new Date()) {
   const text = fs.existsSync(notesFile) ? fs.readFileSync(notesFile, 'utf8') : ''
-  const manifest: ReleaseManifest = { version, publishedAt: isoWithOffset(now), ...notesSection(text, version), files: releaseFiles(outDir) }
+  const manifest = { version, publishedAt: isoWithOffset(now), ...notesSection(text, version), files: releaseFiles(outDir) }
   fs.writeFileSync(path.join(outDir, RELEASE_FILE), JSON.stringify(manifest, null, 1))
   return manifest
 }
 
 /** Runs after every other step of the build (the service worker included), so its hashes are final. */
-export function releaseManifest(version: string, notesFile: string): Plugin {
+export function releaseManifest(version, notesFile) {
   let outDir = ''
   return {
     name: 'hean-release',

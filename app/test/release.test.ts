@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { isoWithOffset, notesSection, writeRelease } from '../scripts/release'
+import { isoWithOffset, notesSection, writeRelease } from '../scripts/release.mjs'
 import { isServicePath } from '../src/platform/release-cache'
 
 const NOTES = `# 版本说明
