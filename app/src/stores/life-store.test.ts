@@ -154,7 +154,9 @@ describe('saveList', () => {
   it('goes round again on a conflict during a conflict, and tells listening screens of the merged list', async () => {
     await synced({ memos: [memo('a')] }, revs({ memos: 1 }))
     const told: unknown[][] = []
-    onListChange((name, items) => name === 'memos' && told.push(items))
+    onListChange((name, items) => {
+      if (name === 'memos') told.push(items)
+    })
     const replies = [conflict([memo('a'), memo('x')], 2), conflict([memo('a'), memo('x'), memo('y')], 3)]
     http.on('PUT /api/life/memos', () => replies.shift() ?? ok({ list: sentOf(2).items, rev: 4 }))
     await saveList('memos', [memo('a', { done: true })])
@@ -174,6 +176,23 @@ describe('saveList', () => {
     await one
     await vi.waitFor(() => expect(http.calls).toHaveLength(2))
     expect(sentOf(1)).toEqual({ items: [{ id: 7, name: '甲', raw: '2000-01-01' }, { id: '', name: '乙', raw: '2000-02-02' }], rev: 2 })
+  })
+
+  it('lets a screen that took the merged copy delete a record that came with it', async () => {
+    await synced({ memos: [memo('a')] }, revs({ memos: 1 }))
+    let view = readList('memos')
+    onListChange((name, items) => {
+      if (name !== 'memos') return false
+      view = items as typeof view
+      return true
+    })
+    const replies = [conflict([memo('a'), memo('x')], 2)]
+    http.on('PUT /api/life/memos', () => replies.shift() ?? ok({ list: (http.calls.at(-1)!.data as { items: unknown[] }).items, rev: 9 }))
+    await saveList('memos', [...view, memo('n')])
+    expect(view.map((x) => x.id).sort()).toEqual(['a', 'n', 'x'])
+    await saveList('memos', view.filter((x) => x.id !== 'x'))
+    expect(readList('memos').map((x) => x.id).sort()).toEqual(['a', 'n'])
+    expect((http.calls.at(-1)!.data as { items: { id: string }[] }).items.map((x) => x.id).sort()).toEqual(['a', 'n'])
   })
 
   it('keeps records the store merged in when a screen that never saw them saves its older copy', async () => {

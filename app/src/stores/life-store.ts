@@ -66,7 +66,8 @@ let inflight: { uid: number; run: Promise<SyncResult | null> } | null = null
 let shown: Partial<Record<ListName, Items>> = {}
 const senders = new Map<string, Promise<Items | null>>()
 const saves: Record<ListName, number> = { memos: 0, people: 0, dates: 0, reminders: 0 }
-const listeners = new Set<(name: ListName, items: Items) => void>()
+type ListListener = (name: ListName, items: Items) => boolean | void
+const listeners = new Set<ListListener>()
 
 // Another user (or a guest) now: nothing of the last one counts as synced or shown.
 onSessionChange(() => {
@@ -90,9 +91,11 @@ export function readList<N extends ListName>(name: N): ListRecord[N][] {
 
 /**
  * Called with a list the store itself changed in storage (a merge, the service's copy taken
- * over) for the signed-in user; screens showing that list take it. Returns the unsubscriber.
+ * over) for the signed-in user; screens showing that list take it. A listener that saves that
+ * list answers true: its next save is then read against this copy (so a record it deletes from
+ * it counts as deleted). Returns the unsubscriber.
  */
-export function onListChange(fn: (name: ListName, items: Items) => void): () => void {
+export function onListChange(fn: ListListener): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
 }
@@ -101,7 +104,7 @@ function notify(uid: number, name: ListName, items: Items): void {
   if (sessionUid() !== uid) return
   for (const fn of [...listeners]) {
     try {
-      fn(name, items)
+      if (fn(name, items) === true) shown[name] = items
     } catch (e) {
       console.error('[life] list listener failed', e)
     }
