@@ -2,6 +2,7 @@
 // that survives a reload (kept in IndexedDB) until it is released.
 import { idbEntries, idbRequest } from './idb'
 import { compressImage } from './compress'
+import { storage } from './storage'
 
 export interface TempFile {
   path: string
@@ -121,9 +122,21 @@ async function release(path: string): Promise<void> {
   }
 }
 
+/** Every temporary path a stored value names (a note whose picture never went up keeps its path). */
+function namedPaths(): Set<string> {
+  const named = new Set<string>()
+  for (const key of storage.keys()) {
+    const text = JSON.stringify(storage.get<unknown>(key) ?? '')
+    for (const m of text.matchAll(/tmp:\/\/[A-Za-z0-9._-]+/g)) named.add(m[0])
+  }
+  return named
+}
+
 async function sweep(now = Date.now()): Promise<void> {
   try {
+    const named = namedPaths()
     for (const [path, e] of await idbEntries<Entry>('files')) {
+      if (named.has(path)) continue
       if (!e?.createdAt || now - e.createdAt > MAX_AGE_MS) await release(path)
     }
   } catch (e) {
