@@ -93,6 +93,14 @@ describe('signing up', () => {
     expect(res.body.code).toBe(code)
   })
 
+  it('sends a stored fill that is no plain colour or gradient as the brand gradient', async () => {
+    const id = await freshActivity(0)
+    await t.app.db.updateTable('welfare_activity').set({ tone: 'url(https://x.example/t.png)' }).where('id', '=', id).execute()
+    const tone = (await detail(null, id)).body.data.tone
+    expect(isTone(tone)).toBe(true)
+    expect(tone).not.toContain('url')
+  })
+
   it('refuses a full activity and lets a member cancel it', async () => {
     const id = await freshActivity(1)
     const a = await t.createUser()

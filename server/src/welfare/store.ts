@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { WELFARE_CATEGORIES, WELFARE_CITIES } from '@hean/domain'
+import { isTone, WELFARE_CATEGORIES, WELFARE_CITIES } from '@hean/domain'
 import type { WelfareActivity, WelfareActivityDetail, WelfareJoinReply, WelfareStats } from '@hean/domain/api/welfare'
 import type { Db } from '../db/index.js'
 import { fail, notFound } from '../errors.js'
@@ -24,8 +24,12 @@ async function mineOf(db: Db, userId: number, ids: string[]): Promise<Set<string
   return new Set(rows.map((r) => r.activity_id))
 }
 
+/** A stored fill that is not a plain colour or gradient goes out as the brand gradient. */
+export const BRAND_TONE = 'linear-gradient(135deg, #55a47f 0%, #2b6a4e 100%)'
+
 function listed(r: WelfareActivityTable, mine: boolean): WelfareActivity {
-  return { id: r.id, title: r.title, org: r.org, time: r.time, place: r.place, cat: r.cat, tone: r.tone, ch: r.ch, joined: r.joined, quota: r.quota, mine }
+  const tone = isTone(r.tone) ? r.tone.trim() : BRAND_TONE
+  return { id: r.id, title: r.title, org: r.org, time: r.time, place: r.place, cat: r.cat, tone, ch: r.ch, joined: r.joined, quota: r.quota, mine }
 }
 
 function texts(json: string): string[] {
