@@ -47,8 +47,8 @@ export function setBarColour(colour: string): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour)
 }
 
-/** The element that has focus, if any. */
-export function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null
+/** The element that has focus: null for none, undefined where there is no document. */
+export function focusedElement(): HTMLElement | null | undefined {
+  if (typeof document === 'undefined') return undefined
   return document.activeElement as HTMLElement | null
 }

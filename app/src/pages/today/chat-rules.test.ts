@@ -10,10 +10,10 @@ import {
   paneHeight,
   toCache,
   typewriterSteps,
-  type ChatMessage,
+  type AssistantMessage,
 } from './chat-rules'
 
-function msg(over: Partial<ChatMessage> = {}): ChatMessage {
+function msg(over: Partial<AssistantMessage> = {}): AssistantMessage {
   return { id: 1, sid: 0, role: 'bot', text: 'x', at: '', kind: 'chat', actions: [], ...over }
 }
 
@@ -70,7 +70,7 @@ describe('day separators', () => {
 
 describe('cache', () => {
   it('keeps the last 200 messages, never a failed one, and an answer being revealed whole', () => {
-    const list: ChatMessage[] = Array.from({ length: 250 }, (_, i) => msg({ id: i, text: String(i), sid: i }))
+    const list: AssistantMessage[] = Array.from({ length: 250 }, (_, i) => msg({ id: i, text: String(i), sid: i }))
     list.push(msg({ id: 'f', failed: true, text: '没连上' }))
     list.push(msg({ id: 't', typing: true, text: '一半', full: '一半的答案' }))
     const cached = toCache(list)

@@ -10,7 +10,7 @@ export interface ChatAction {
   path: string
 }
 
-export interface ChatMessage {
+export interface AssistantMessage {
   /** List key: a pane counter, or "s<id>" for messages of the history. */
   id: number | string
   /** The service's message id; 0 while unknown. */
@@ -126,7 +126,7 @@ export function dayLabel(day: string, today: string): string {
 }
 
 /** Sets `day` on each message: a label wherever a valid day differs from the last one seen. */
-export function markDays<T extends Pick<ChatMessage, 'at' | 'day'>>(list: T[], today: string = localDate()): T[] {
+export function markDays<T extends Pick<AssistantMessage, 'at' | 'day'>>(list: T[], today: string = localDate()): T[] {
   let last = ''
   for (const m of list) {
     const day = dayOf(m.at)
@@ -143,7 +143,7 @@ export function markDays<T extends Pick<ChatMessage, 'at' | 'day'>>(list: T[], t
 // ---- cache
 
 /** What goes into `lj_ai_msgs_v1`: the last 200 messages that are not failed, whole texts. */
-export function toCache(list: readonly ChatMessage[]): CachedMessage[] {
+export function toCache(list: readonly AssistantMessage[]): CachedMessage[] {
   return list
     .filter((m) => !m.failed)
     .slice(-CACHE_LIMIT)
@@ -158,7 +158,7 @@ export function toCache(list: readonly ChatMessage[]): CachedMessage[] {
 }
 
 /** Reads the stored cache (a JSON text or a list); ids come from `nextId`. */
-export function fromCache(stored: unknown, nextId: () => number): ChatMessage[] {
+export function fromCache(stored: unknown, nextId: () => number): AssistantMessage[] {
   let v = stored
   if (typeof v === 'string') {
     try {
@@ -184,7 +184,7 @@ export function fromCache(stored: unknown, nextId: () => number): ChatMessage[] 
 // ---- history
 
 /** A message of `/api/ai/history`; "bot" or "assistant" is the assistant, anything else the user. */
-export function fromHistory(e: unknown): ChatMessage {
+export function fromHistory(e: unknown): AssistantMessage {
   const r = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>
   return {
     id: 's' + String(r.id ?? ''),
@@ -202,7 +202,7 @@ export function fromHistory(e: unknown): ChatMessage {
  * never wipes the shown conversation (the cache may hold what the service lost or has
  * not yet sent); otherwise the history replaces it and the failed bubbles stay after it.
  */
-export function mergeHistory(current: readonly ChatMessage[], messages: unknown): ChatMessage[] | null {
+export function mergeHistory(current: readonly AssistantMessage[], messages: unknown): AssistantMessage[] | null {
   const incoming = Array.isArray(messages) ? messages.map(fromHistory) : []
   if (!incoming.length) return null
   return [...incoming, ...current.filter((m) => m.failed)]
