@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { defineEndpoints } from '@hean/domain/api/contract'
-import { serve } from '../src/lib/route.js'
+import { endpoints } from '@hean/domain/api/index'
+import { serve, splitKey } from '../src/lib/route.js'
 import { fail } from '../src/errors.js'
 import { buildTestApp } from './helpers.js'
 
@@ -54,5 +55,16 @@ describe('serve', () => {
     expect(await t.api('GET', '/api/probe/no')).toEqual({ status: 200, body: { code: 400, msg: '不行', data: null } })
     const guest = await t.api('POST', '/api/probe', { body: { name: 'a' } })
     expect(guest).toEqual({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
+  })
+})
+
+describe('the contract', () => {
+  it('is served: every entry of the endpoint map has its route', () => {
+    const missing = Object.keys(endpoints).filter((key) => {
+      const { method, path } = splitKey(key)
+      return !t.app.hasRoute({ method: method as 'GET', url: t.config.basePath + path })
+    })
+    expect(missing).toEqual([])
+    expect(t.app.hasRoute({ method: 'GET', url: t.config.basePath + '/api/nowhere' })).toBe(false)
   })
 })

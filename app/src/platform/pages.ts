@@ -12,6 +12,8 @@ export interface PageEntry {
   /** the page itself does not scroll; its content manages scrolling */
   noScroll?: boolean
   entry?: boolean
+  /** its page file is not written yet: the route shows only a top bar with back */
+  placeholder?: true
 }
 
 export const DEFAULT_BACKGROUND = '#FAF7F2'
