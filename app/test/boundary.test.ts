@@ -69,6 +69,20 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
+describe('contract imports', () => {
+  // The schemas are TypeBox values: the app takes only their types, so no schema code ships to the phone.
+  it('no app file imports a value from a contract module that builds schemas', () => {
+    const API = fileURLToPath(new URL('../../packages/domain/src/api/', import.meta.url))
+    const valueImport = /^\s*import\s+(?!type\b)[^'"]*from\s+['"]@hean\/domain\/api\/([\w-]+)['"]/gm
+    const offenders = sourceFiles(SRC)
+      .filter((f) => !/\.test\.ts$/.test(f))
+      .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(valueImport)].map((m) => ({ file: relative(SRC, f), mod: m[1] })))
+      .filter(({ mod }) => readFileSync(join(API, `${mod}.ts`), 'utf8').includes('@sinclair/typebox'))
+      .map(({ file, mod }) => `${file}: ${mod}`)
+    expect(offenders).toEqual([])
+  })
+})
+
 describe('platform boundary', () => {
   it('no file outside app/src/platform uses the browser interfaces the platform wraps', () => {
     const files = sourceFiles(SRC)
