@@ -64,16 +64,28 @@ interface Base {
 let lastSync = { at: 0, uid: -1 }
 let inflight: { uid: number; run: Promise<SyncResult | null> } | null = null
 let shown: Partial<Record<ListName, Items>> = {}
+let shownUid = -1
 const senders = new Map<string, Promise<Items | null>>()
 const saves: Record<ListName, number> = { memos: 0, people: 0, dates: 0, reminders: 0 }
 type ListListener = (name: ListName, items: Items) => boolean | void
 const listeners = new Set<ListListener>()
 
 // Another user (or a guest) now: nothing of the last one counts as synced or shown.
-onSessionChange(() => {
-  lastSync = { at: 0, uid: -1 }
-  shown = {}
+onSessionChange(({ uid }) => {
+  if (uid !== lastSync.uid) lastSync = { at: 0, uid: -1 }
+  if (uid !== shownUid) forgetShown(uid)
 })
+
+function forgetShown(uid: number): void {
+  shown = {}
+  shownUid = uid
+}
+
+function markShownList(name: ListName, items: Items): void {
+  const uid = sessionUid()
+  if (uid !== shownUid) forgetShown(uid)
+  shown[name] = items
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const arrayOr = (v: unknown): Items | null => (Array.isArray(v) ? v : null)
@@ -85,7 +97,7 @@ function readAt<T>(key: string): T[] {
 
 export function readList<N extends ListName>(name: N): ListRecord[N][] {
   const items = readAt<ListRecord[N]>(scopedKey(LISTS[name].key))
-  shown[name] = items
+  markShownList(name, items)
   return items
 }
 
@@ -104,7 +116,7 @@ function notify(uid: number, name: ListName, items: Items): void {
   if (sessionUid() !== uid) return
   for (const fn of [...listeners]) {
     try {
-      if (fn(name, items) === true) shown[name] = items
+      if (fn(name, items) === true) markShownList(name, items)
     } catch (e) {
       console.error('[life] list listener failed', e)
     }
@@ -238,10 +250,10 @@ export async function saveList<N extends ListName>(name: N, items: ListRecord[N]
   const key = keys.list(name)
   const local = readAt<unknown>(key)
   // The store merged into this list since the caller last saw it: keep those records.
-  const ref = shown[name]
+  const ref = shownUid === uid ? shown[name] : undefined
   const next = ref && !same(ref, local) ? mergeList(ref, list, local, LISTS[name].id) : list
   storage.set(key, next)
-  shown[name] = list
+  markShownList(name, list)
   saves[name]++
   if (next !== list) notify(uid, name, next)
   if (!hasToken() || !uid) return null
@@ -266,7 +278,7 @@ function listsAt(keys: Keys): SyncResult {
 }
 
 function markShown(r: SyncResult): void {
-  for (const name of ORDER) shown[name] = r[LISTS[name].field]
+  for (const name of ORDER) markShownList(name, r[LISTS[name].field])
 }
 
 /** Brings the phone to the service's copy; null when signed out or when the service failed. */
@@ -441,7 +453,7 @@ export function touchContact(contactId: number, now: number = Date.now()): Promi
 export function resetLifeStore(): void {
   lastSync = { at: 0, uid: -1 }
   inflight = null
-  shown = {}
+  forgetShown(-1)
   senders.clear()
   listeners.clear()
   for (const n of ORDER) saves[n] = 0
