@@ -11,3 +11,16 @@ export function registerWorker(): void {
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }
+
+/**
+ * The app's one service worker registration, once active (for push subscriptions and the like);
+ * null where there is none. Register no second worker: it would replace this one.
+ */
+export async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null
+  try {
+    return (await navigator.serviceWorker.getRegistration()) ?? null
+  } catch {
+    return null
+  }
+}

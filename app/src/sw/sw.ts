@@ -3,6 +3,10 @@
 // A new release replaces the running one only from a download the page has checked file by file.
 import { APP_PREFIX, STAGE_MARK, appCacheName, isServicePath, stageName } from '../platform/release-cache'
 
+// One worker serves the app's scope. Other areas add their own events (push notices and the like)
+// as modules in ./handlers, which register listeners on `self` when loaded; none is needed.
+import.meta.glob('./handlers/*.ts', { eager: true })
+
 declare const __APP_VERSION__: string
 declare const __BASE_PATH__: string
 
