@@ -185,12 +185,17 @@ describe('update', () => {
     expect([...seen].some((p) => p > 0 && p < 99)).toBe(true)
     expect(Math.max(...seen)).toBeLessThanOrEqual(99)
     await expect(page.locator('.update__go').innerText()).resolves.toBe('重新安装')
-    await page.screenshot({ path: '/tmp/hean14-update-handed.png' })
 
+    // Until it is reopened, the old release still opens pages it had not loaded yet.
+    await page.evaluate(() => (location.hash = '#/pages/login/login'))
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await page.goBack()
     await page.getByRole('button', { name: '重新打开应用' }).click()
     await expect.poll(() => page.locator('.update__current').innerText(), { timeout: 15_000 }).toBe(`v${NEW}`)
     await expect.poll(() => board(page).innerText()).toContain('已是最新')
     await page.getByText('已经是最新的一版了。有新版本时，这里会出现更新按钮。').waitFor()
+    // the new release has started: the old one's files are let go
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hean-')))).toEqual([`hean-app-${NEW}`])
 
     await openFresh(page, stack, '/pages/tabs/tabs?tab=life')
     await dismissGreeting(page)

@@ -86,23 +86,23 @@ async function install(): Promise<void> {
 
 sw.addEventListener('install', (e) => e.waitUntil(install()))
 
-sw.addEventListener('activate', (e) => {
-  e.waitUntil(
-    (async () => {
-      for (const name of await caches.keys()) if (name.startsWith(APP_PREFIX) && name !== CACHE) await caches.delete(name)
-      await sw.clients.claim()
-    })(),
-  )
-})
+sw.addEventListener('activate', (e) => e.waitUntil(sw.clients.claim()))
+
+// The previous release's files stay until a page of this release has started: a page of the
+// previous one still open after the hand-over may yet load one of its own parts.
+async function dropOtherReleases(): Promise<void> {
+  for (const name of await caches.keys()) if (name.startsWith(APP_PREFIX) && name !== CACHE) await caches.delete(name)
+}
 
 sw.addEventListener('message', (e) => {
-  const type = (e.data as { type?: unknown } | null)?.type
-  if (type === 'SKIP_WAITING') void sw.skipWaiting()
-  else if (type === 'VERSION') e.ports[0]?.postMessage({ version: VERSION })
+  const data = e.data as { type?: unknown; version?: unknown } | null
+  if (data?.type === 'SKIP_WAITING') void sw.skipWaiting()
+  else if (data?.type === 'VERSION') e.ports[0]?.postMessage({ version: VERSION })
+  else if (data?.type === 'STARTED' && data.version === VERSION) e.waitUntil(dropOtherReleases())
 })
 
 async function answer(request: Request, key: string | Request): Promise<Response> {
-  const kept = await (await caches.open(CACHE)).match(key)
+  const kept = (await (await caches.open(CACHE)).match(key)) ?? (await caches.match(key))
   return kept ?? fetch(request)
 }
 
