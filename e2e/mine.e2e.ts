@@ -97,9 +97,17 @@ describe('mine', () => {
     await page.locator('.mine__card').click()
     await expect.poll(() => top(page).getByLabel('身份证号').inputValue()).toBe('11010519491231002X')
     await expect(top(page).getByRole('radio', { name: '女' }).getAttribute('aria-checked')).resolves.toBe('true')
-    await expect(top(page).getByLabel('身份证号').evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security'))).resolves.toBe('disc')
+    await expect(
+      top(page)
+        .getByLabel('身份证号')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security')),
+    ).resolves.toBe('disc')
     await top(page).getByRole('button', { name: '显示', exact: true }).click()
-    await expect(top(page).getByLabel('身份证号').evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security'))).resolves.toBe('none')
+    await expect(
+      top(page)
+        .getByLabel('身份证号')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security')),
+    ).resolves.toBe('none')
     const cache = await stored(page, 'lj_user_cache_v1')
     expect(cache).toContain('小禾')
     expect(cache).not.toContain('11010519491231002X')

@@ -23,11 +23,15 @@ function buildRelease(version: string): string {
   const out = path.join(work, `v${version}`)
   const notes = path.join(work, 'RELEASES.md')
   fs.writeFileSync(notes, NOTES)
-  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, NODE_ENV: 'production', VITE_BASE_PATH: '/durozid', HEAN_APP_VERSION: version, HEAN_RELEASE_NOTES: notes },
-    stdio: 'pipe',
-  })
+  execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, NODE_ENV: 'production', VITE_BASE_PATH: '/durozid', HEAN_APP_VERSION: version, HEAN_RELEASE_NOTES: notes },
+      stdio: 'pipe',
+    },
+  )
   return out
 }
 
@@ -101,10 +105,24 @@ afterAll(async () => {
 /** Waits until the service worker has kept the release and controls the page. */
 async function waitForOffline(page: Page): Promise<void> {
   // a page is controlled only once the worker has activated, which follows a complete install
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000 }).catch(async (e) => {
-    console.log(await page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return JSON.stringify({ url: location.href, a: r?.active?.state, w: r?.waiting?.state, i: r?.installing?.state, c: navigator.serviceWorker.controller?.state, k: await caches.keys() }) }))
-    throw e
-  })
+  await page
+    .waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, { timeout: 20_000 })
+    .catch(async (e) => {
+      console.log(
+        await page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration()
+          return JSON.stringify({
+            url: location.href,
+            a: r?.active?.state,
+            w: r?.waiting?.state,
+            i: r?.installing?.state,
+            c: navigator.serviceWorker.controller?.state,
+            k: await caches.keys(),
+          })
+        }),
+      )
+      throw e
+    })
 }
 
 async function writeGuestMemo(page: Page, stack: Stack, text: string): Promise<void> {
@@ -167,7 +185,12 @@ describe('update', () => {
 
     // A slow line, so the progress can be seen moving.
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 400 * 1024, uploadThroughput: 400 * 1024 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 400 * 1024,
+      uploadThroughput: 400 * 1024,
+    })
     await page.getByRole('button', { name: '立即更新' }).click()
     const seen = new Set<number>()
     const handed = page.getByText('安装包已交给系统的安装界面。装好后重新打开禾安，就是新版本了。')
@@ -176,7 +199,10 @@ describe('update', () => {
     while (!(await handed.isVisible())) {
       if (await failed.isVisible()) throw new Error(await failed.innerText())
       if (Date.now() > deadline) throw new Error('update did not finish')
-      const text = await page.locator('.update__percent').innerText({ timeout: 100 }).catch(() => '')
+      const text = await page
+        .locator('.update__percent')
+        .innerText({ timeout: 100 })
+        .catch(() => '')
       const m = /^(\d+)%$/.exec(text)
       if (m) seen.add(Number(m[1]))
       await page.waitForTimeout(100)
@@ -195,7 +221,9 @@ describe('update', () => {
     await expect.poll(() => board(page).innerText()).toContain('已是最新')
     await page.getByText('已经是最新的一版了。有新版本时，这里会出现更新按钮。').waitFor()
     // the new release has started: the old one's files are let go
-    await expect.poll(() => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hean-')))).toEqual([`hean-app-${NEW}`])
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('hean-'))))
+      .toEqual([`hean-app-${NEW}`])
 
     await openFresh(page, stack, '/pages/tabs/tabs?tab=life')
     await dismissGreeting(page)

@@ -21,7 +21,11 @@ async function unreadOf(token: string) {
 
 describe('notices', () => {
   it('refuses every /api/push call without a sign-in', async () => {
-    for (const [method, url] of [['GET', '/api/push/inbox'], ['GET', '/api/push/unread'], ['POST', '/api/push/read']]) {
+    for (const [method, url] of [
+      ['GET', '/api/push/inbox'],
+      ['GET', '/api/push/unread'],
+      ['POST', '/api/push/read'],
+    ]) {
       const res = await t.api(method, url, { body: method === 'POST' ? { all: true } : undefined })
       expect(res.status, url).toBe(401)
       expect(res.body.code).toBe(401)
@@ -128,7 +132,11 @@ describe('writing notices', () => {
 
   it('accepts 40 characters of title, 500 of content and a page link with a query; markup stays text', async () => {
     const u = await t.createUser()
-    await addNotice(t.app.db, u.id, { title: '通'.repeat(40), content: '<b>字</b>'.repeat(62), link: '/pages/health/metric-record?kind=weight' })
+    await addNotice(t.app.db, u.id, {
+      title: '通'.repeat(40),
+      content: '<b>字</b>'.repeat(62),
+      link: '/pages/health/metric-record?kind=weight',
+    })
     const [n] = (await inboxOf(u.token)).data.list
     expect(n.title).toHaveLength(40)
     expect(n.content.startsWith('<b>字</b>')).toBe(true)
@@ -147,10 +155,18 @@ describe('writing notices', () => {
 describe('the operator command', () => {
   it.each([
     ['neither --phone nor --all', ['--title', '标题', '--content', '内容'], '请给出 --phone <手机号> 或 --all 之一'],
-    ['both --phone and --all', ['--phone', '13800001111', '--all', '--title', '标题', '--content', '内容'], '请给出 --phone <手机号> 或 --all 之一'],
+    [
+      'both --phone and --all',
+      ['--phone', '13800001111', '--all', '--title', '标题', '--content', '内容'],
+      '请给出 --phone <手机号> 或 --all 之一',
+    ],
     ['a title of 41 characters', ['--all', '--title', '题'.repeat(41), '--content', '内容'], '标题不能超过 40 个字'],
     ['content of 501 characters', ['--all', '--title', '标题', '--content', '字'.repeat(501)], '内容不能超过 500 个字'],
-    ['a link off the page table', ['--all', '--title', '标题', '--content', '内容', '--link', '/pages/x/y'], '链接必须是应用里的页面，例如 /pages/good/redeem'],
+    [
+      'a link off the page table',
+      ['--all', '--title', '标题', '--content', '内容', '--link', '/pages/x/y'],
+      '链接必须是应用里的页面，例如 /pages/good/redeem',
+    ],
     ['an unknown option', ['--all', '--titel', '标题'], expect.stringMatching(/^参数不正确/)],
   ])('refuses %s', (_name, argv, message) => {
     expect(parseNoticeArgs(argv)).toEqual(message)
@@ -159,7 +175,16 @@ describe('the operator command', () => {
   it('sends to one user by phone and tells an unknown phone', async () => {
     const u = await t.createUser()
     const other = await t.createUser()
-    const order = parseNoticeArgs(['--phone', u.phone, '--title', '积分到账', '--content', '你的兑换已发货', '--link', '/pages/good/redeem'])
+    const order = parseNoticeArgs([
+      '--phone',
+      u.phone,
+      '--title',
+      '积分到账',
+      '--content',
+      '你的兑换已发货',
+      '--link',
+      '/pages/good/redeem',
+    ])
     expect(typeof order).toBe('object')
     expect(await sendNotice(t.app.db, order as NoticeOrder)).toEqual({ sent: 1 })
     expect((await inboxOf(u.token)).data.list[0]).toMatchObject({ title: '积分到账', link: '/pages/good/redeem' })
@@ -172,10 +197,18 @@ describe('the operator command', () => {
     const u = await t.createUser()
     const root = path.resolve(__dirname, '../..')
     const env = { ...process.env, DATABASE_URL: t.config.databaseUrl, DATA_DIR: t.dataDir }
-    const out = execFileSync('npm', ['run', '--silent', 'notice', '--', '--all', '--title', '系统维护', '--content', '今晚十点维护十分钟'], { cwd: root, env, encoding: 'utf8' })
+    const out = execFileSync(
+      'npm',
+      ['run', '--silent', 'notice', '--', '--all', '--title', '系统维护', '--content', '今晚十点维护十分钟'],
+      { cwd: root, env, encoding: 'utf8' },
+    )
     expect(out).toMatch(/已发送给 \d+ 位用户/)
     expect((await inboxOf(u.token)).data.list[0].title).toBe('系统维护')
-    const bad = spawnSync('npm', ['run', '--silent', 'notice', '--', '--all', '--title', '', '--content', 'x'], { cwd: root, env, encoding: 'utf8' })
+    const bad = spawnSync('npm', ['run', '--silent', 'notice', '--', '--all', '--title', '', '--content', 'x'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+    })
     expect(bad.status).toBe(2)
     expect(bad.stderr).toContain('标题不能为空')
   }, 30_000)

@@ -134,7 +134,10 @@ function download(opts: DownloadOptions): DownloadTask {
       await cache.put(url, new Response(body, { status: 200, headers }))
     }
     // Written last: a staging cache without it is partial and never installed.
-    await cache.put(new URL(STAGE_MARK, root).href, new Response(new TextDecoder().decode(manifestRaw.body), { headers: { 'content-type': 'application/json' } }))
+    await cache.put(
+      new URL(STAGE_MARK, root).href,
+      new Response(new TextDecoder().decode(manifestRaw.body), { headers: { 'content-type': 'application/json' } }),
+    )
     return { statusCode: 200, tempFilePath: cacheName }
   }
 

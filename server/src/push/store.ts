@@ -33,14 +33,16 @@ export async function addNoticeToAll(db: Db, notice: NoticeInput, now = Date.now
     .insertInto('notice')
     .columns(['user_id', 'title', 'content', 'link', 'created_at', 'read'])
     .expression((eb) =>
-      eb.selectFrom('app_user').select((s) => [
-        'id',
-        s.val(n.title).as('title'),
-        s.val(n.content).as('content'),
-        s.val(n.link).as('link'),
-        s.val(now).as('created_at'),
-        s.val(0).as('read'),
-      ]),
+      eb
+        .selectFrom('app_user')
+        .select((s) => [
+          'id',
+          s.val(n.title).as('title'),
+          s.val(n.content).as('content'),
+          s.val(n.link).as('link'),
+          s.val(now).as('created_at'),
+          s.val(0).as('read'),
+        ]),
     )
     .executeTakeFirst()
   return Number(res.numInsertedOrUpdatedRows ?? 0)

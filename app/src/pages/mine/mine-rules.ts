@@ -16,10 +16,28 @@ export interface Permission {
 }
 
 export const PERMISSIONS: readonly Permission[] = [
-  { key: 'sms', badge: '信', name: '短信权限', desc: '读取短信，自动记账、识别验证码', android: ['android.permission.READ_SMS', 'android.permission.RECEIVE_SMS'] },
-  { key: 'contacts', badge: '通', name: '通讯录权限', desc: '读取联系人，提醒你联络家人朋友', android: ['android.permission.READ_CONTACTS'] },
+  {
+    key: 'sms',
+    badge: '信',
+    name: '短信权限',
+    desc: '读取短信，自动记账、识别验证码',
+    android: ['android.permission.READ_SMS', 'android.permission.RECEIVE_SMS'],
+  },
+  {
+    key: 'contacts',
+    badge: '通',
+    name: '通讯录权限',
+    desc: '读取联系人，提醒你联络家人朋友',
+    android: ['android.permission.READ_CONTACTS'],
+  },
   { key: 'notes', badge: '记', name: '记事本权限', desc: '读写备忘，帮你整理随手记下的事', android: [] },
-  { key: 'calls', badge: '话', name: '通话记录权限', desc: '读取通话记录，识别重要联系人回访', android: ['android.permission.READ_CALL_LOG'] },
+  {
+    key: 'calls',
+    badge: '话',
+    name: '通话记录权限',
+    desc: '读取通话记录，识别重要联系人回访',
+    android: ['android.permission.READ_CALL_LOG'],
+  },
 ]
 
 export interface MenuRow {

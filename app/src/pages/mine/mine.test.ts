@@ -47,7 +47,15 @@ beforeEach(() => {
   nav.push.mockClear()
   http.ok('GET /api/auth/me', { logged: true, user })
   http.ok('GET /api/push/unread', { count: 120 })
-  http.ok('GET /api/app/version/latest', { version: '1.0.1', notes: '', fileSize: 1, publishedAt: '', forceUpdate: false, downloadPath: '/api/app/apk/download', sha256: '' })
+  http.ok('GET /api/app/version/latest', {
+    version: '1.0.1',
+    notes: '',
+    fileSize: 1,
+    publishedAt: '',
+    forceUpdate: false,
+    downloadPath: '/api/app/apk/download',
+    sha256: '',
+  })
   storage.set('lj_token', 'tok')
   w = mountPage()
 })

@@ -16,7 +16,14 @@ vi.mock('@/platform/lifecycle', () => ({ onShow: (fn: () => unknown) => hooks.sh
 const http = httpMod as unknown as ReturnType<typeof fakeHttp>
 const nav = navMod as unknown as ReturnType<typeof fakeNav>
 const ui = uiMod as unknown as ReturnType<typeof fakeUi>
-const notice = (id: number, over: object = {}) => ({ id, title: `通知${id}`, content: '内容', at: '2020-01-02T03:04:00Z', read: false, ...over })
+const notice = (id: number, over: object = {}) => ({
+  id,
+  title: `通知${id}`,
+  content: '内容',
+  at: '2020-01-02T03:04:00Z',
+  read: false,
+  ...over,
+})
 
 let w: VueWrapper<any>
 
@@ -34,7 +41,11 @@ beforeEach(() => {
   http.reset()
   ui.toast.mockClear()
   nav.push.mockClear()
-  http.ok('GET /api/push/inbox', [notice(1, { link: '/pages/good/redeem' }), notice(2, { read: true }), notice(3, { link: '/pages/nowhere/x' })])
+  http.ok('GET /api/push/inbox', [
+    notice(1, { link: '/pages/good/redeem' }),
+    notice(2, { read: true }),
+    notice(3, { link: '/pages/nowhere/x' }),
+  ])
   http.ok('GET /api/push/unread', { count: 2 })
   w = mount(NoticesPage)
 })

@@ -17,7 +17,16 @@ vi.mock('@/platform/lifecycle', () => ({ onLoad: (fn: () => unknown) => hooks.lo
 const http = httpMod as unknown as ReturnType<typeof fakeHttp>
 const nav = navMod as unknown as ReturnType<typeof fakeNav>
 const ui = uiMod as unknown as ReturnType<typeof fakeUi>
-const user = { id: 7, phone: '13812345678', nickname: '阿禾', avatar: '', gender: 3, idCard: '110105194912310021', loginType: 'phone', city: '' }
+const user = {
+  id: 7,
+  phone: '13812345678',
+  nickname: '阿禾',
+  avatar: '',
+  gender: 3,
+  idCard: '110105194912310021',
+  loginType: 'phone',
+  city: '',
+}
 
 let w: VueWrapper<any>
 

@@ -19,7 +19,15 @@ vi.mock('@/platform/update', () => ({
 const http = httpMod as unknown as ReturnType<typeof fakeHttp>
 const ui = uiMod as unknown as ReturnType<typeof fakeUi>
 const update = appUpdate as unknown as Record<'download' | 'install' | 'restart', ReturnType<typeof vi.fn>>
-const LATEST = { version: '1.1.0', notes: '新增通知\n\n修了提醒', fileSize: 2097152, publishedAt: '2026-03-05T08:07:00+08:00', forceUpdate: true, downloadPath: '/api/app/apk/download', sha256: 'ab' }
+const LATEST = {
+  version: '1.1.0',
+  notes: '新增通知\n\n修了提醒',
+  fileSize: 2097152,
+  publishedAt: '2026-03-05T08:07:00+08:00',
+  forceUpdate: true,
+  downloadPath: '/api/app/apk/download',
+  sha256: 'ab',
+}
 
 let w: VueWrapper<any>
 
@@ -86,7 +94,13 @@ describe('update page', () => {
     await show()
     await button().trigger('click')
     await flushPromises()
-    expect(update.download.mock.calls[0][0]).toMatchObject({ url: expect.stringMatching(/\/api\/app\/apk\/download$/), sha256: 'ab', totalBytes: 2097152, timeoutMs: 120000, retries: 1 })
+    expect(update.download.mock.calls[0][0]).toMatchObject({
+      url: expect.stringMatching(/\/api\/app\/apk\/download$/),
+      sha256: 'ab',
+      totalBytes: 2097152,
+      timeoutMs: 120000,
+      retries: 1,
+    })
     expect(button().text()).toBe('下载中 99%')
     finish({ statusCode: 200, tempFilePath: 'hean-stage-1.1.0' })
     await flushPromises()
@@ -101,10 +115,18 @@ describe('update page', () => {
   })
 
   it.each([
-    ['a download that does not finish well', () => ({ promise: Promise.resolve({ statusCode: 0, tempFilePath: '' }), abort: vi.fn() }), '下载没成功，检查下网络'],
-    ['a download that cannot start', () => {
-      throw new Error('no caches')
-    }, '下载启动失败'],
+    [
+      'a download that does not finish well',
+      () => ({ promise: Promise.resolve({ statusCode: 0, tempFilePath: '' }), abort: vi.fn() }),
+      '下载没成功，检查下网络',
+    ],
+    [
+      'a download that cannot start',
+      () => {
+        throw new Error('no caches')
+      },
+      '下载启动失败',
+    ],
   ])('tells of %s', async (_name, impl, text) => {
     update.download.mockImplementation(impl)
     await show()
@@ -124,7 +146,8 @@ describe('update page', () => {
     await button().trigger('click')
     await flushPromises()
     expect(ui.hideLoading).toHaveBeenCalled()
-    if (dialog) expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '需要安装权限', confirmText: '知道了', showCancel: false }))
+    if (dialog)
+      expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '需要安装权限', confirmText: '知道了', showCancel: false }))
     else expect(ui.toast).toHaveBeenLastCalledWith('安装没成功，可以再试一次')
   })
 
