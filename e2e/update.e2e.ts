@@ -152,6 +152,14 @@ describe('offline', () => {
     await page.locator('.bubble--user', { hasText: '今天走了八千步' }).waitFor()
     await expect.poll(() => page.locator('.bubble__caret').count(), { timeout: 15_000 }).toBe(0)
     await waitForOffline(page)
+    // nothing of the service is kept: not the API, the chat socket or files
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+      return urls
+    })
+    expect(kept).toContain('/index.html')
+    expect(kept.filter((u) => u.startsWith('/durozid'))).toEqual([])
 
     await stack.stop()
     await page.reload()
