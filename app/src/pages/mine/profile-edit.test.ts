@@ -75,7 +75,7 @@ describe('profile edit', () => {
     http.on('GET /api/auth/me', offline())
     storage.set('lj_user_cache_v1', JSON.stringify({ ...user, idCard: undefined }))
     await load()
-    expect(idInput().attributes('placeholder')).toBe('已填写的号码联网后显示')
+    expect(idInput().attributes('placeholder')).toBe('联网后可查看身份证号')
     await save()
     await flushPromises()
     expect(sent()).toEqual([{ nickname: '阿禾', gender: 0 }])
