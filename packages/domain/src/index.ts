@@ -4,6 +4,7 @@ export * from './dates';
 export * from './calendar';
 export * from './fortune';
 export * from './phrase';
+export * from './due';
 export * from './health';
 export * from './chat';
 export * from './good';

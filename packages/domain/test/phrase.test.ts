@@ -24,7 +24,8 @@ describe('parsePhrase', () => {
     ['下班后去超市', '今天 下班后', '去超市', '购物'],
     ['睡前读书', '今天 睡前', '读书', '生活'],
   ])('%s → %s / %s / %s', (phrase, timeText, title, cat) => {
-    expect(parsePhrase(phrase)).toEqual({ text: phrase, title, timeText, cat });
+    const { when: _when, ...texts } = parsePhrase(phrase);
+    expect(texts).toEqual({ text: phrase, title, timeText, cat });
   });
 
   it('tries the day rules in order, not by position in the text', () => {
@@ -90,8 +91,19 @@ describe('clock times', () => {
     expect(parsePhrase('晚上七八点散步').title).toBe('七八点散步');
   });
 
-  it('reads 一点 anywhere as one o’clock', () => {
-    expect(parsePhrase('多喝一点水')).toEqual({ text: '多喝一点水', title: '多喝水', timeText: '今天 01:00', cat: '生活' });
+  // A reminder at 01:00 from 多喝一点水 is plainly wrong: 一点 after a verb or degree word, with no
+  // day or period named, is "a little"; with one, or standing alone, it is one o'clock.
+  it.each([
+    ['多喝一点水', '待安排', '多喝一点水'],
+    ['早一点睡', '待安排', '早一点睡'],
+    ['明天一点儿也不想动', '明天', '一点儿也不想动'],
+    ['一点开会', '今天 01:00', '开会'],
+    ['明天一点开会', '明天 01:00', '开会'],
+    ['下午一点取快递', '今天 13:00', '取快递'],
+    ['多喝一点半的水', '今天 01:30', '多喝的水'],
+  ])('%s → %s / %s', (phrase, timeText, title) => {
+    const r = parsePhrase(phrase);
+    expect([r.timeText, r.title]).toEqual([timeText, title]);
   });
 });
 
@@ -161,7 +173,9 @@ describe('categories', () => {
 
 describe('odd input', () => {
   it.each([undefined, null, '', '   ', '\u3000\n\t'])('gives the empty result for %j', (input) => {
-    expect(parsePhrase(input)).toEqual({ text: '', title: '', timeText: '待安排', cat: '生活' });
+    const { when, ...texts } = parsePhrase(input);
+    expect(texts).toEqual({ text: '', title: '', timeText: '待安排', cat: '生活' });
+    expect(when).toEqual({ day: null, clock: null, period: null, inMinutes: null, repeat: null });
   });
 
   it('trims every kind of whitespace from the text', () => {
@@ -202,5 +216,70 @@ describe('odd input', () => {
         expect(typeof parsePhrase(input).title).toBe('string');
       }),
     );
+  });
+});
+
+describe('everyday phrases people type', () => {
+  it.each([
+    // phrase, timeText, title, cat
+    ['明早八点晨跑', '明天 08:00', '晨跑', '健康'],
+    ['明晚七点吃火锅', '明天 19:00', '吃火锅', '生活'],
+    ['明早上八点出门', '明天 08:00', '出门', '生活'],
+    ['今早九点半交周报', '今天 09:30', '交周报', '工作'],
+    ['今晚十点前记得关燃气', '今天 22:00', '关燃气', '家务'],
+    ['今夜看流星', '今天 夜里', '看流星', '生活'],
+    ['今晚', '今天 晚上', '今晚', '生活'],
+    ['下午3:30接孩子放学', '今天 15:30', '接孩子放学', '家人'],
+    ['晚上8：05看球', '今天 20:05', '看球', '生活'],
+    ['9:00开会', '今天 09:00', '开会', '工作'],
+    ['八点十五出门', '今天 08:15', '出门', '生活'],
+    ['下午三点二十分开会', '今天 15:20', '开会', '工作'],
+    ['七点零五出门', '今天 07:05', '出门', '生活'],
+    ['晚上9点钟吃药', '今天 21:00', '吃药', '健康'],
+    ['星期六上午去4S店保养车', '周六 上午', '去4S店保养车', '出行'],
+    ['礼拜天去看奶奶', '周天', '去看奶奶', '家人'],
+    ['下星期一交方案', '下周一', '交方案', '工作'],
+    ['周五前交报告', '周五', '交报告', '生活'],
+    ['12月31日之前续交车险', '12月31日', '续交车险', '出行'],
+    ['十二月三十一号前交物业费', '12月31日', '交物业费', '家务'],
+    ['15号交房租', '15号', '交房租', '家务'],
+    ['2027-01-05体检', '2027年1月5日', '体检', '健康'],
+    ['3号楼开会', '待安排', '3号楼开会', '工作'],
+    ['提醒我半小时后喝水', '半小时后', '喝水', '健康'],
+    ['10分钟后关火', '10分钟后', '关火', '生活'],
+    ['两个小时后收衣服', '2小时后', '收衣服', '生活'],
+    ['3天后取快递', '3天后', '取快递', '购物'],
+    ['每周三下午两点开项目例会', '每周三 14:00', '开项目例会', '工作'],
+    ['每天晚上九点吃药', '每天 21:00', '吃药', '健康'],
+    ['每晚十点早睡', '每天 22:00', '早睡', '健康'],
+    ['工作日早上7点半打卡', '工作日 07:30', '打卡', '生活'],
+    ['每月15号还信用卡', '每月15号', '还信用卡', '生活'],
+    ['每周一三五健身', '每周一、三、五', '健身', '健康'],
+    ['晚饭后陪老婆散步', '今天 晚饭后', '陪老婆散步', '家人'],
+    ['嗯…那个，下周二…', '下周二', '下周二', '生活'],
+    ['吃降压药', '待安排', '吃降压药', '健康'],
+    ['明天下午三点去医院复查', '明天 15:00', '去医院复查', '健康'],
+  ])('%s → %s / %s / %s', (phrase, timeText, title, cat) => {
+    const r = parsePhrase(phrase);
+    expect([r.timeText, r.title, r.cat]).toEqual([timeText, title, cat]);
+  });
+
+  it.each([
+    ['明早八点晨跑', { day: { kind: 'offset', days: 1 }, clock: { hour: 8, minute: 0 }, period: '早上', inMinutes: null, repeat: null }],
+    ['今晚', { day: { kind: 'offset', days: 0 }, clock: null, period: '晚上', inMinutes: null, repeat: null }],
+    ['下周日去超市', { day: { kind: 'weekday', weekday: 0, nextWeek: true }, clock: null, period: null, inMinutes: null, repeat: null }],
+    ['提醒我半小时后喝水', { day: null, clock: null, period: null, inMinutes: 30, repeat: null }],
+    ['一个半小时后出发', { day: null, clock: null, period: null, inMinutes: 90, repeat: null }],
+    ['24点', { day: null, clock: { hour: 24, minute: 0 }, period: null, inMinutes: null, repeat: null }],
+    ['工作日九点打卡', { day: null, clock: { hour: 9, minute: 0 }, period: null, inMinutes: null, repeat: { every: 'weekly', weekdays: [1, 2, 3, 4, 5] } }],
+    ['每月31号交电费', { day: null, clock: null, period: null, inMinutes: null, repeat: { every: 'monthly', day: 31 } }],
+    ['6月31日', { day: { kind: 'date', month: 6, day: 31 }, clock: null, period: null, inMinutes: null, repeat: null }],
+  ])('%s gives its when in parts', (phrase, when) => {
+    expect(parsePhrase(phrase).when).toEqual(when);
+  });
+
+  it.each(['13月5日', '32号', '每月40号', '0分钟后'])('%s names no day it cannot be', (phrase) => {
+    const w = parsePhrase(phrase).when;
+    expect([w.day, w.repeat, w.inMinutes]).toEqual([null, null, null]);
   });
 });

@@ -76,21 +76,50 @@ function isRealDate(raw: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
 }
 
+function checkRepeat(c: RecordCheck, v: unknown): Rec {
+  const r = (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as Rec
+  if (r.every === 'daily') return { every: 'daily' }
+  if (r.every === 'weekly') {
+    const days = r.weekdays
+    const ok = Array.isArray(days) && days.length > 0 && days.length <= 7 && days.every((d) => Number.isInteger(d) && d >= 0 && d <= 6)
+    if (!ok) c.refuse('重复的星期不正确')
+    return { every: 'weekly', weekdays: [...new Set(days as number[])] }
+  }
+  if (r.every === 'monthly') {
+    if (!Number.isInteger(r.day) || (r.day as number) < 1 || (r.day as number) > 31) c.refuse('重复的日子不正确')
+    return { every: 'monthly', day: r.day }
+  }
+  c.refuse('重复方式不正确')
+}
+
 /** An anniversary the phone has not had numbered yet. */
 export function isUnnumbered(id: unknown): boolean {
   return id === '' || id === undefined || id === null
 }
 
 const checkers: Record<LifeListName, (c: RecordCheck, rec: Rec) => Rec> = {
-  memos: (c) => ({
-    id: c.id(),
-    raw: c.text('raw', '原话', 500),
-    title: c.text('title', '标题', 19),
-    timeText: c.text('timeText', '时间', 20),
-    cat: c.text('cat', '分类', 8),
-    done: c.bool('done', '完成状态'),
-    at: c.time('at', '创建时间', true),
-  }),
+  memos: (c, rec) => {
+    const out: Rec = {
+      id: c.id(),
+      raw: c.text('raw', '原话', 500),
+      title: c.text('title', '标题', 19),
+      timeText: c.text('timeText', '时间', 20),
+      cat: c.text('cat', '分类', 8),
+      done: c.bool('done', '完成状态'),
+      at: c.time('at', '创建时间', true),
+    }
+    // when it is due (phones from before these fields send none)
+    if (rec.dueDate !== undefined && rec.dueDate !== null) {
+      if (typeof rec.dueDate !== 'string' || !isRealDate(rec.dueDate)) c.refuse('到期日期不正确')
+      out.dueDate = rec.dueDate
+    }
+    if (rec.dueTime !== undefined && rec.dueTime !== null) {
+      if (typeof rec.dueTime !== 'string' || !/^(?:[01]\d|2[0-3]):[0-5]\d$/.test(rec.dueTime)) c.refuse('到期时间不正确')
+      out.dueTime = rec.dueTime
+    }
+    if (rec.repeat !== undefined && rec.repeat !== null) out.repeat = checkRepeat(c, rec.repeat)
+    return out
+  },
   contacts: (c, rec) => {
     const phone = rec.phone ?? ''
     if (typeof phone !== 'string' || !/^\d{0,11}$/.test(phone)) c.refuse('手机号只能是 11 位以内的数字')

@@ -15,8 +15,23 @@ describe('memos', () => {
   })
 
   it('makes a memo from a parsed phrase', () => {
-    const m = newMemo(parsePhrase('  明天下午三点给妈妈打个电话 '), 1700000000000, 0.4567)
-    expect(m).toEqual({ id: '1700000000000-456', raw: '明天下午三点给妈妈打个电话', title: '给妈妈打个电话', timeText: '明天 15:00', cat: '家人', done: false, at: 1700000000000 })
+    const at = new Date(2026, 11, 23, 10, 0).getTime()
+    const m = newMemo(parsePhrase('  明天下午三点给妈妈打个电话 '), at, 0.4567)
+    expect(m).toEqual({
+      id: `${at}-456`,
+      raw: '明天下午三点给妈妈打个电话',
+      title: '给妈妈打个电话',
+      timeText: '明天 15:00',
+      cat: '家人',
+      done: false,
+      at,
+      dueDate: '2026-12-24',
+      dueTime: '15:00',
+    })
+    // a relative moment is stored as the day and time it names
+    expect(newMemo(parsePhrase('半小时后喝水'), new Date(2026, 11, 23, 23, 50).getTime())).toMatchObject({ timeText: '明天 00:20', dueDate: '2026-12-24', dueTime: '00:20' })
+    // no when: no due fields at all
+    expect(Object.keys(newMemo(parsePhrase('买菜'), at))).not.toContain('dueDate')
     expect(memoId(1, 0.9999)).toBe('1-999')
   })
 })

@@ -1,5 +1,5 @@
 // Memos of the life tab and the look of its hold-to-talk control. Framework-free.
-import type { ParsedPhrase } from '@hean/domain'
+import { dueOf, memoTimeText, momentOf, type Due, type ParsedPhrase } from '@hean/domain'
 import type { Memo } from '@hean/domain/api/life'
 
 /** Decimal milliseconds, "-", a whole number 0..999. */
@@ -7,8 +7,21 @@ export function memoId(now: number, rand: number = Math.random()): string {
   return `${now}-${Math.floor(rand * 1000) % 1000}`
 }
 
+/** The due fields of a memo (none when the phrase names no day). */
+export function withDue(m: Memo, due: Due | null): Memo {
+  if (!due) return m
+  const out: Memo = { ...m, dueDate: due.date }
+  if (due.time) out.dueTime = due.time
+  if (due.repeat) out.repeat = due.repeat
+  return out
+}
+
+/** A memo from a phrase written at `now`: its due day and time are laid on the calendar once, here. */
 export function newMemo(p: ParsedPhrase, now: number = Date.now(), rand: number = Math.random()): Memo {
-  return { id: memoId(now, rand), raw: p.text, title: p.title, timeText: p.timeText, cat: p.cat, done: false, at: now }
+  const moment = momentOf(new Date(now))
+  const due = p.when ? dueOf(p.when, moment) : null
+  const timeText = p.when ? memoTimeText(p.timeText, p.when, due, moment.date) : p.timeText
+  return withDue({ id: memoId(now, rand), raw: p.text, title: p.title, timeText, cat: p.cat, done: false, at: now }, due)
 }
 
 function atOf(m: Memo): number {

@@ -1,6 +1,7 @@
 // Records of the life endpoints (/api/life/*), as the phone stores them and the service keeps them.
 import { Type } from '@sinclair/typebox'
 import { defineEndpoints } from './contract'
+import type { MemoRepeat } from '../phrase'
 
 /** A memo of the life tab. */
 export interface Memo {
@@ -16,6 +17,12 @@ export interface Memo {
   done: boolean;
   /** Creation time, epoch ms. */
   at: number;
+  /** Due day YYYY-MM-DD in the user's own zone, computed once from the phrase when it was written. */
+  dueDate?: string;
+  /** Due clock time "HH:MM", when the phrase named one. */
+  dueTime?: string;
+  /** A memo that comes back; `dueDate` is then its next occurrence. */
+  repeat?: MemoRepeat;
 }
 
 /** A person of the relationships page. */
