@@ -6,11 +6,12 @@ import { addDays, roundTo } from './check.js'
 import { metricText, moodDay } from './store.js'
 import { DAILY_KCAL_TARGET, EXERCISE_GOAL_MINUTES, MOOD_TONE, TONE_LABEL } from './tables.js'
 
+// The rules of the observations; the week page's sentences use the same ones.
 /** Days the observations look back over, the asked day included. */
-const WINDOW_DAYS = 7
-const WEEKLY_EXERCISE_MINUTES = 150
-const SLEEP_HOURS = 7
-const BP_HIGH = { sys: 140, dia: 90 }
+export const WINDOW_DAYS = 7
+export const WEEKLY_EXERCISE_MINUTES = 150
+export const SLEEP_HOURS = 7
+export const BP_HIGH = { sys: 140, dia: 90 }
 /** The "too little exercise" observation needs this many days with any record. */
 const MIN_LOGGED_DAYS = 3
 
@@ -19,7 +20,7 @@ const shortDate = (date: string) => date.slice(5).replace('-', '.')
 interface DayData {
   date: string
   from: string
-  diet: { date: string; kcal: number }[]
+  diet: { date: string; kcal: number; meal: string; created_at: number }[]
   exercise: { date: string; minutes: number; kcal: number }[]
   metrics: MetricRow[]
   /** Latest weight on or before the day, and the one before it. */
@@ -31,7 +32,7 @@ interface DayData {
 async function load(db: Db, userId: number, date: string): Promise<DayData> {
   const from = addDays(date, -(WINDOW_DAYS - 1))
   const [diet, exercise, metrics, weights, mood, moods] = await Promise.all([
-    db.selectFrom('health_diet').select(['date', 'kcal'])
+    db.selectFrom('health_diet').select(['date', 'kcal', 'meal', 'created_at'])
       .where('user_id', '=', userId).where('date', '>=', from).where('date', '<=', date).execute(),
     db.selectFrom('health_exercise').select(['date', 'minutes', 'kcal'])
       .where('user_id', '=', userId).where('date', '>=', from).where('date', '<=', date).execute(),
@@ -47,7 +48,7 @@ async function load(db: Db, userId: number, date: string): Promise<DayData> {
   return {
     date,
     from,
-    diet: diet.map((d) => ({ date: d.date, kcal: Number(d.kcal) })),
+    diet: diet.map((d) => ({ date: d.date, kcal: Number(d.kcal), meal: d.meal, created_at: Number(d.created_at) })),
     exercise: exercise.map((e) => ({ date: e.date, minutes: Number(e.minutes), kcal: Number(e.kcal) })),
     metrics,
     weights,
@@ -105,7 +106,8 @@ function moodCell(d: DayData): OverviewCell {
 
 function noteOf(d: DayData): string {
   const parts: [string, number][] = [
-    ['饮食', d.diet.filter((x) => x.date === d.date).length],
+    // A meal saved at once is one record, however many foods it lists.
+    ['饮食', new Set(d.diet.filter((x) => x.date === d.date).map((x) => `${x.meal}|${x.created_at}`)).size],
     ['运动', d.exercise.filter((x) => x.date === d.date).length],
     ['心情', d.mood.count],
     ['体征', d.metrics.filter((x) => x.date === d.date).length],

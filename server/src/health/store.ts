@@ -3,7 +3,7 @@
  * assistant both write through these functions, so a record is checked the
  * same way whichever way it comes in. Every function is scoped to one user.
  */
-import { mealByHour } from '@hean/domain'
+import { mealByHour, type MetricKind } from '@hean/domain'
 import type { DietDay, DietItem, ExerciseItem, MetricItem, MoodDay, MoodItem } from '@hean/domain/api/health'
 import type { Db } from '../db/index.js'
 import type { DietRow, ExerciseRow, MetricRow, MoodRow, UploadRow } from '../db/health.js'
@@ -151,6 +151,42 @@ export async function deleteDiet(db: Db, userId: number, id: number | null): Pro
   return { uploadId: row.upload_id }
 }
 
+/**
+ * Replaces one food. A field left out keeps its stored value (`imageUrl` too, so
+ * a phone that sends the item back unchanged keeps the photo). Replies the item and
+ * the upload it no longer uses, for the caller to release.
+ */
+export async function updateDiet(
+  db: Db,
+  userId: number,
+  id: number | null,
+  input: DietItemInput,
+  opts?: StoreOptions,
+): Promise<{ item: DietItem; releasedUploadId: number | null }> {
+  if (id == null) notFound()
+  const row = await db.selectFrom('health_diet').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) notFound()
+  const body = asObject(input, '食物')
+  const keepPhoto = body.imageUrl === undefined && body.photo === undefined
+  const merged: Record<string, unknown> = { ...body, meal: body.meal === undefined || body.meal === '' ? row.meal : body.meal, imageUrl: keepPhoto ? '' : body.imageUrl }
+  if (merged.portion === undefined) merged.portion = row.portion
+  if (merged.kcal === undefined) merged.kcal = row.kcal
+  const [it] = await checkDietItems(db, userId, [merged], nowOf(opts))
+  const uploadId = keepPhoto ? row.upload_id : (it.photo?.id ?? null)
+  const saved = await db
+    .updateTable('health_diet')
+    .set({ meal: it.meal, name: it.name, portion: it.portion, kcal: it.kcal, upload_id: uploadId })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const files = await uploadsById(db, [uploadId])
+  return {
+    item: toDietItem(saved, uploadId != null ? files.get(uploadId) : undefined, opts),
+    releasedUploadId: row.upload_id != null && row.upload_id !== uploadId ? row.upload_id : null,
+  }
+}
+
 // ---------------------------------------------------------------- exercise
 
 export interface ExerciseInput {
@@ -195,11 +231,8 @@ function toExerciseItem(row: ExerciseRow): ExerciseItem {
   return item
 }
 
-/** Records one session; the energy comes from the sport's MET and the profile weight (60 kg when unset). */
-export async function addExercise(db: Db, userId: number, input: ExerciseInput, opts?: StoreOptions): Promise<ExerciseItem> {
-  const now = nowOf(opts)
-  const body = asObject(input, '运动记录')
-  const date = pastDate(body.date, now)
+/** Checks a session as the entry page sends it; the date is checked by the caller. */
+async function checkExercise(db: Db, userId: number, body: Record<string, unknown>) {
   if (typeof body.sport !== 'string' || !Object.hasOwn(SPORT_MET, body.sport)) fail('运动项目只能从列表里选')
   const sport = body.sport
   const raw = finite(body.minutes)
@@ -219,12 +252,45 @@ export async function addExercise(db: Db, userId: number, input: ExerciseInput, 
     if (span !== minutes) fail('运动时长和起止时间对不上')
   }
   const kcal = exerciseKcal(sport, minutes, await profileWeight(db, userId))
+  return { sport, minutes, kcal, start_time: startTime, end_time: endTime, note }
+}
+
+/** Records one session; the energy comes from the sport's MET and the profile weight (60 kg when unset). */
+export async function addExercise(db: Db, userId: number, input: ExerciseInput, opts?: StoreOptions): Promise<ExerciseItem> {
+  const now = nowOf(opts)
+  const body = asObject(input, '运动记录')
+  const date = pastDate(body.date, now)
+  const values = await checkExercise(db, userId, body)
   const row = await db
     .insertInto('health_exercise')
-    .values({ user_id: userId, date, sport, minutes, kcal, start_time: startTime, end_time: endTime, note, created_at: now })
+    .values({ user_id: userId, date, ...values, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
   return toExerciseItem(row)
+}
+
+/** Replaces one session with the same checks as a new one; the energy is worked out again. The date stays unless given. */
+export async function updateExercise(
+  db: Db,
+  userId: number,
+  id: number | null,
+  input: Partial<ExerciseInput>,
+  opts?: StoreOptions,
+): Promise<ExerciseItem> {
+  if (id == null) notFound()
+  const row = await db.selectFrom('health_exercise').select(['id', 'date']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) notFound()
+  const body = asObject(input, '运动记录')
+  const date = body.date === undefined ? row.date : pastDate(body.date, nowOf(opts))
+  const values = await checkExercise(db, userId, body)
+  const saved = await db
+    .updateTable('health_exercise')
+    .set({ date, ...values })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toExerciseItem(saved)
 }
 
 export async function listExercise(db: Db, userId: number, date: string): Promise<ExerciseItem[]> {
@@ -261,19 +327,41 @@ function toMoodItem(row: MoodRow): MoodItem {
   return { id: row.id, date: row.date, mood: row.mood, time: row.time, note: row.note, tone: MOOD_TONE[row.mood] ?? 'neu' }
 }
 
+function checkMood(body: Record<string, unknown>) {
+  const time = checkClock(body.time)
+  if (typeof body.mood !== 'string' || !Object.hasOwn(MOOD_TONE, body.mood)) fail('心情只能从列表里选')
+  return { time, mood: body.mood, note: text(body.note, LIMITS.moodNote, '备注') }
+}
+
 export async function addMood(db: Db, userId: number, input: MoodInput, opts?: StoreOptions): Promise<MoodItem> {
   const now = nowOf(opts)
   const body = asObject(input, '心情记录')
   const date = pastDate(body.date, now)
-  const time = checkClock(body.time)
-  if (typeof body.mood !== 'string' || !Object.hasOwn(MOOD_TONE, body.mood)) fail('心情只能从列表里选')
-  const note = text(body.note, LIMITS.moodNote, '备注')
+  const values = checkMood(body)
   const row = await db
     .insertInto('health_mood')
-    .values({ user_id: userId, date, time, mood: body.mood, note, created_at: now })
+    .values({ user_id: userId, date, ...values, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
   return toMoodItem(row)
+}
+
+/** Replaces one entry; `time` may be left out to keep the stored one, and the date stays unless given. */
+export async function updateMood(db: Db, userId: number, id: number | null, input: Partial<MoodInput>, opts?: StoreOptions): Promise<MoodItem> {
+  if (id == null) notFound()
+  const row = await db.selectFrom('health_mood').select(['id', 'date', 'time']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) notFound()
+  const body = asObject(input, '心情记录')
+  const date = body.date === undefined ? row.date : pastDate(body.date, nowOf(opts))
+  const values = checkMood({ ...body, time: body.time === undefined ? row.time : body.time })
+  const saved = await db
+    .updateTable('health_mood')
+    .set({ date, ...values })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toMoodItem(saved)
 }
 
 /** The day's entries by time, with the tone counts and the mood of the latest time. */
@@ -340,12 +428,7 @@ export function toMetricItem(row: MetricRow): MetricItem {
   }
 }
 
-export async function addMetric(db: Db, userId: number, input: MetricInput, opts?: StoreOptions): Promise<MetricItem> {
-  const now = nowOf(opts)
-  const body = asObject(input, '体征记录')
-  const kind = typeof body.kind === 'string' ? metricKind(body.kind) : undefined
-  if (!kind) fail(`体征只能是 ${METRIC_KINDS.map((k) => k.name).join('、')}`)
-  const date = pastDate(body.date, now)
+function checkMetric(kind: MetricKind, body: Record<string, unknown>) {
   const value = finite(body.value)
   if (value === null) fail('先填一个数值')
   if (value < kind.min || value > kind.max) fail(`${kind.name}要填 ${kind.min}~${kind.max} ${kind.unit} 之间的数`)
@@ -359,12 +442,75 @@ export async function addMetric(db: Db, userId: number, input: MetricInput, opts
   }
   const time = body.time === undefined || body.time === null || body.time === '' ? null : checkClock(body.time)
   const note = text(body.note, LIMITS.metricNote, '备注')
+  return { value, value2, time, note }
+}
+
+/**
+ * The profile's weight follows a weight reading that is the newest one (latest day,
+ * then latest entry), so the BMI and the exercise energy use what was last weighed.
+ */
+async function syncProfileWeight(db: Db, userId: number, readingId: number, now: number): Promise<void> {
+  const newest = await db
+    .selectFrom('health_metric')
+    .select(['id', 'value'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'weight')
+    .orderBy('date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  // A reading of an earlier day leaves a weight typed on the profile page alone.
+  if (!newest || newest.id !== readingId) return
+  const weight = Number(newest.value)
+  await db
+    .insertInto('health_profile')
+    .values({ user_id: userId, real_name: '', gender: 0, allergy: '', smoking: 0, drinking: 0, exercise_freq: '', diseases: '[]', weight, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ weight, updated_at: now }))
+    .execute()
+}
+
+export async function addMetric(db: Db, userId: number, input: MetricInput, opts?: StoreOptions): Promise<MetricItem> {
+  const now = nowOf(opts)
+  const body = asObject(input, '体征记录')
+  const kind = typeof body.kind === 'string' ? metricKind(body.kind) : undefined
+  if (!kind) fail(`体征只能是 ${METRIC_KINDS.map((k) => k.name).join('、')}`)
+  const date = pastDate(body.date, now)
+  const values = checkMetric(kind, body)
   const row = await db
     .insertInto('health_metric')
-    .values({ user_id: userId, kind: kind.key, date, time, value, value2, note, created_at: now })
+    .values({ user_id: userId, kind: kind.key, date, ...values, created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
+  if (kind.key === 'weight') await syncProfileWeight(db, userId, row.id, now)
   return toMetricItem(row)
+}
+
+/** Replaces one reading of its kind (the kind stays); the date stays unless given. */
+export async function updateMetric(
+  db: Db,
+  userId: number,
+  id: number | null,
+  input: Partial<MetricInput>,
+  opts?: StoreOptions,
+): Promise<MetricItem> {
+  if (id == null) notFound()
+  const now = nowOf(opts)
+  const row = await db.selectFrom('health_metric').select(['id', 'kind', 'date']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  if (!row) notFound()
+  const kind = metricKind(row.kind)
+  if (!kind) notFound()
+  const body = asObject(input, '体征记录')
+  const date = body.date === undefined ? row.date : pastDate(body.date, now)
+  const values = checkMetric(kind, body)
+  const saved = await db
+    .updateTable('health_metric')
+    .set({ date, ...values })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (kind.key === 'weight') await syncProfileWeight(db, userId, saved.id, now)
+  return toMetricItem(saved)
 }
 
 export interface MetricQuery {

@@ -22,7 +22,12 @@ import {
   listExercise,
   listMetrics,
   moodDay,
+  updateDiet,
+  updateExercise,
+  updateMetric,
+  updateMood,
 } from '../health/store.js'
+import { doctorReport, healthWeek, metricRange, recordDays } from '../health/time.js'
 import { METRIC_KINDS, metricKind } from '../health/tables.js'
 
 export default async function routes(app: FastifyInstance) {
@@ -46,6 +51,11 @@ export default async function routes(app: FastifyInstance) {
   route('POST /api/health/diet', auth, async (request) => {
     return addDiet(app.db, request.userId, request.body, opts(request))
   })
+  route('PUT /api/health/diet/:id', auth, async (request) => {
+    const { item, releasedUploadId } = await updateDiet(app.db, request.userId, idOf(request), request.body, opts(request))
+    await releaseUpload(app.db, links, releasedUploadId)
+    return item
+  })
   route('DELETE /api/health/diet/:id', auth, async (request) => {
     const { uploadId } = await deleteDiet(app.db, request.userId, idOf(request))
     await releaseUpload(app.db, links, uploadId)
@@ -61,6 +71,9 @@ export default async function routes(app: FastifyInstance) {
   route('POST /api/health/exercise', auth, async (request) => {
     return addExercise(app.db, request.userId, request.body, opts(request))
   })
+  route('PUT /api/health/exercise/:id', auth, async (request) => {
+    return updateExercise(app.db, request.userId, idOf(request), request.body, opts(request))
+  })
   route('DELETE /api/health/exercise/:id', auth, async (request) => {
     await deleteExercise(app.db, request.userId, idOf(request))
     return { id: idOf(request) }
@@ -72,6 +85,9 @@ export default async function routes(app: FastifyInstance) {
   })
   route('POST /api/health/mood', auth, async (request) => {
     return addMood(app.db, request.userId, request.body, opts(request))
+  })
+  route('PUT /api/health/mood/:id', auth, async (request) => {
+    return updateMood(app.db, request.userId, idOf(request), request.body, opts(request))
   })
   route('DELETE /api/health/mood/:id', auth, async (request) => {
     await deleteMood(app.db, request.userId, idOf(request))
@@ -89,6 +105,12 @@ export default async function routes(app: FastifyInstance) {
   route('POST /api/health/metrics', auth, async (request) => {
     return addMetric(app.db, request.userId, request.body, opts(request))
   })
+  route('PUT /api/health/metrics/:id', auth, async (request) => {
+    return updateMetric(app.db, request.userId, idOf(request), request.body, opts(request))
+  })
+  route('GET /api/health/metrics/range', auth, async (request) => {
+    return metricRange(app.db, request.userId, request.query, app.now())
+  })
   route('DELETE /api/health/metrics/:id', auth, async (request) => {
     await deleteMetric(app.db, request.userId, idOf(request))
     return { id: idOf(request) }
@@ -97,6 +119,15 @@ export default async function routes(app: FastifyInstance) {
   // ---- overview
   route('GET /api/health/overview', auth, async (request) => {
     return healthOverview(app.db, request.userId, dayOf(request))
+  })
+
+  // ---- over time
+  route('GET /api/health/days', auth, async (request) => recordDays(app.db, request.userId, request.query.month))
+  route('GET /api/health/week', auth, async (request) => {
+    return healthWeek(app.db, request.userId, queryDate(request.query.end, app.now()))
+  })
+  route('GET /api/health/doctor', auth, async (request) => {
+    return doctorReport(app.db, request.userId, request.query.days, app.now())
   })
 
   // ---- profile

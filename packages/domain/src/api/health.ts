@@ -197,6 +197,96 @@ export const ReportListReplySchema = Type.Object({
 })
 export type ReportListReply = Static<typeof ReportListReplySchema>
 
+// ---------------------------------------------------------------- over time
+
+/** A normal range; blood pressure's second pair is the diastolic. */
+export const MetricBandSchema = Type.Object({
+  low: Type.Number(),
+  high: Type.Number(),
+  low2: Opt(Type.Number()),
+  high2: Opt(Type.Number()),
+})
+export type MetricBand = Static<typeof MetricBandSchema>
+
+/** GET /api/health/days?month= : the days of a month that hold records, and of which logs. */
+export const RecordDaysSchema = Type.Object({
+  month: Type.String(),
+  days: Type.Array(Type.Object({
+    date: LocalDate,
+    /** Any of diet, exercise, mood, metric. */
+    kinds: Type.Array(Type.String()),
+  })),
+})
+export type RecordDays = Static<typeof RecordDaysSchema>
+
+export const WeekDaySchema = Type.Object({
+  date: LocalDate,
+  kcal: Type.Number(),
+  /** Foods logged that day (0: nothing eaten was logged). */
+  foods: Type.Integer(),
+  minutes: Type.Number(),
+  /** Hours of the day's last sleep reading. */
+  sleep: Nullable(Type.Number()),
+  tones: Type.Object({ pos: Type.Integer(), neu: Type.Integer(), neg: Type.Integer() }),
+  /** The day's last weight reading. */
+  weight: Nullable(Type.Number()),
+})
+export type WeekDay = Static<typeof WeekDaySchema>
+
+/** GET /api/health/week?end= : seven days ending on `to`, oldest first. */
+export const HealthWeekSchema = Type.Object({
+  from: LocalDate,
+  to: LocalDate,
+  days: Type.Array(WeekDaySchema),
+  kcalTarget: Type.Number(),
+  exerciseMinutes: Type.Number(),
+  exerciseGoal: Type.Number(),
+  sleepHours: Type.Number(),
+  /** Three or four plain sentences about the week. */
+  sentences: Type.Array(Type.String()),
+})
+export type HealthWeek = Static<typeof HealthWeekSchema>
+
+/** GET /api/health/metrics/range : a kind's readings over a range, oldest first. */
+export const MetricRangeSchema = Type.Object({
+  kind: Type.String(),
+  name: Type.String(),
+  unit: Type.String(),
+  decimals: Type.Integer(),
+  from: LocalDate,
+  to: LocalDate,
+  band: Nullable(MetricBandSchema),
+  list: Type.Array(MetricItemSchema),
+  latest: Nullable(MetricItemSchema),
+  /** Latest minus the first reading of the range; null with fewer than two. */
+  change: Nullable(Type.Number()),
+  change2: Nullable(Type.Number()),
+  /** Readings outside the band. */
+  outside: Type.Integer(),
+})
+export type MetricRange = Static<typeof MetricRangeSchema>
+
+/** GET /api/health/doctor?days= : what the printed report for a doctor shows. */
+export const DoctorReportSchema = Type.Object({
+  from: LocalDate,
+  to: LocalDate,
+  days: Type.Integer(),
+  profile: HealthProfileReplySchema,
+  /** Age in years this year, from the birth year. */
+  age: Nullable(Type.Integer()),
+  bmi: Nullable(Type.Number()),
+  metrics: Type.Array(MetricRangeSchema),
+  /** Mean of the nights recorded, hours. */
+  sleepAvg: Nullable(Type.Number()),
+  sleepNights: Type.Integer(),
+  exerciseMinutes: Type.Number(),
+  exerciseSessions: Type.Integer(),
+  /** Minutes per week over the range. */
+  exerciseWeekly: Type.Number(),
+  reports: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), kind: Type.String(), date: LocalDate })),
+})
+export type DoctorReport = Static<typeof DoctorReportSchema>
+
 // ---------------------------------------------------------------- endpoints
 
 export const healthEndpoints = defineEndpoints({
@@ -218,6 +308,18 @@ export const healthEndpoints = defineEndpoints({
     reply: DietDaySchema,
   },
   'DELETE /api/health/diet/:id': { params: IdParams, reply: Deleted },
+  /** One food replaced; a field left out keeps its stored value. */
+  'PUT /api/health/diet/:id': {
+    params: IdParams,
+    body: Type.Object({
+      meal: Opt(Str('餐次', 8)),
+      name: Str('食物名', 64),
+      portion: Opt(Str('份量', 64)),
+      kcal: NumOrNull('热量'),
+      imageUrl: OrNull('照片', 2048),
+    }),
+    reply: DietItemSchema,
+  },
 
   'GET /api/health/exercise': { query: DateQuery, reply: ExerciseDaySchema },
   'POST /api/health/exercise': {
@@ -232,6 +334,19 @@ export const healthEndpoints = defineEndpoints({
     reply: ExerciseItemSchema,
   },
   'DELETE /api/health/exercise/:id': { params: IdParams, reply: Deleted },
+  /** Checked as a new session; the energy is worked out again. */
+  'PUT /api/health/exercise/:id': {
+    params: IdParams,
+    body: Type.Object({
+      date: Opt(Str('日期', 10)),
+      sport: Str('运动项目', 16),
+      minutes: Num('运动时长'),
+      note: OrNull('备注', 200),
+      startTime: OrNull('开始时间', 8),
+      endTime: OrNull('结束时间', 8),
+    }),
+    reply: ExerciseItemSchema,
+  },
 
   'GET /api/health/mood': { query: DateQuery, reply: MoodDaySchema },
   'POST /api/health/mood': {
@@ -244,6 +359,16 @@ export const healthEndpoints = defineEndpoints({
     reply: MoodItemSchema,
   },
   'DELETE /api/health/mood/:id': { params: IdParams, reply: Deleted },
+  'PUT /api/health/mood/:id': {
+    params: IdParams,
+    body: Type.Object({
+      date: Opt(Str('日期', 10)),
+      time: Opt(Str('时间', 8)),
+      mood: Str('心情', 16),
+      note: OrNull('备注', 400),
+    }),
+    reply: MoodItemSchema,
+  },
 
   'GET /api/health/metrics/kinds': { reply: Type.Object({ kinds: Type.Array(MetricKindSchema) }) },
   /** Newest first. */
@@ -268,6 +393,31 @@ export const healthEndpoints = defineEndpoints({
     reply: MetricItemSchema,
   },
   'DELETE /api/health/metrics/:id': { params: IdParams, reply: Deleted },
+  /** The kind stays; the date too unless given. */
+  'PUT /api/health/metrics/:id': {
+    params: IdParams,
+    body: Type.Object({
+      date: Opt(Str('日期', 10)),
+      value: Num('数值'),
+      value2: NumOrNull('第二个数值'),
+      note: OrNull('备注', 200),
+      time: OrNull('时间', 8),
+    }),
+    reply: MetricItemSchema,
+  },
+  /** At most 366 days; `to` defaults to today, `from` to 29 days before it. */
+  'GET /api/health/metrics/range': {
+    query: Type.Object({
+      kind: Str('体征', 32),
+      from: Opt(Str('开始日期', 10)),
+      to: Opt(Str('结束日期', 10)),
+    }),
+    reply: MetricRangeSchema,
+  },
+
+  'GET /api/health/days': { query: Type.Object({ month: Str('月份', 7) }), reply: RecordDaysSchema },
+  'GET /api/health/week': { query: Type.Object({ end: Opt(Str('日期', 10)) }), reply: HealthWeekSchema },
+  'GET /api/health/doctor': { query: Type.Object({ days: Opt(Type.Integer({ title: '天数', minimum: 1, maximum: 366 })) }), reply: DoctorReportSchema },
 
   'GET /api/health/overview': { query: DateQuery, reply: HealthOverviewSchema },
 

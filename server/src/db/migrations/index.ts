@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely/migration'
 import { authMigrations } from './auth.js'
 import { healthMigrations } from './health.js'
+import { healthTimeMigrations } from './health-time.js'
 import { aiMigrations } from './ai.js'
 import { lifeMigrations } from './life.js'
 import { goodMigrations } from './good.js'
@@ -17,6 +18,7 @@ import { limitsMigrations } from './limits.js'
 export const migrations: Record<string, Migration> = {
   ...authMigrations,
   ...healthMigrations,
+  ...healthTimeMigrations,
   ...aiMigrations,
   ...lifeMigrations,
   ...goodMigrations,
