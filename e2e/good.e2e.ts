@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SeedNotes } from '@hean/domain/api/note-data'
@@ -287,5 +288,58 @@ describe('the good tab', () => {
     await openGoodTab(page)
     await page.getByTestId('note-row').first().getByTestId('like').filter({ hasText: `已赞 ${base + 1}` }).waitFor()
     await context.close()
+  })
+})
+
+describe('contrast', () => {
+  const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+  /** axe-core's colour-contrast findings of the visible page in both themes, one line each. */
+  async function unreadable(page: Page, name: string): Promise<string[]> {
+    const lines: string[] = []
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => {
+        document.documentElement.classList.toggle('theme-dark', d)
+        document.documentElement.classList.toggle('van-theme-dark', d)
+      }, dark)
+      await page.waitForTimeout(450)
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+      const found: string[] = await page.evaluate(async () => {
+        const axe = (window as any).axe
+        const r = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] })
+        return r.violations.flatMap((v: any) => v.nodes.map((n: any) => `${n.target.join(' ')} ${n.any[0]?.data?.contrastRatio} ${n.any[0]?.data?.fgColor}/${n.any[0]?.data?.bgColor}`))
+      })
+      lines.push(...found.map((f) => `${name} (${dark ? 'dark' : 'light'}) ${f}`))
+    }
+    return lines
+  }
+
+  it('every habit, redemption and welfare screen reads in both themes', { timeout: 180000 }, async () => {
+    const { page, token, userId } = await signedIn()
+    const h = await joinOne(token)
+    await live.stack.app.db.insertInto('points_balance').values({ user_id: userId, balance: 20 }).execute()
+    const rewards = await call(token, 'GET', '/api/good/rewards')
+    await call(token, 'POST', '/api/good/redeem', { rewardId: rewards[0].id })
+    await call(token, 'POST', '/api/welfare/join', { activityId: 'hz-02' })
+    const found: string[] = []
+    for (const [name, route] of [
+      ['tab', '/pages/tabs/tabs?tab=good'],
+      ['my-habits', '/pages/good/my-habits'],
+      ['habit-lib', '/pages/good/habit-lib'],
+      ['habit-detail', `/pages/good/habit-detail?id=${h.id}`],
+      ['redeem', '/pages/good/redeem'],
+      ['welfare', '/pages/good/welfare'],
+      ['welfare-detail', '/pages/good/welfare-detail?id=hz-02'],
+    ]) {
+      await openFresh(page, live.stack, route!)
+      await dismissGreeting(page)
+      await page.waitForTimeout(800)
+      found.push(...(await unreadable(page, name!)))
+    }
+    await openFresh(page, live.stack, `/pages/good/habit-detail?id=${h.id}`)
+    await page.getByRole('button', { name: '打卡', exact: true }).click()
+    found.push(...(await unreadable(page, 'sheet')))
+    await page.context().close()
+    expect(found).toEqual([])
   })
 })
