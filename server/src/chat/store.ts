@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { Conversation, PeerMessage } from '@hean/domain/api/chat'
 import { CHAT_PAGE_SIZE } from '@hean/domain/api/chat'
 import type { Db } from '../db/index.js'
-import type { ChatMessageTable } from '../db/life.js'
+import type { ChatMessageTable } from '../db/chat.js'
 import '../db/users.js'
 
 // Every query here names the caller as sender or recipient: a user only ever

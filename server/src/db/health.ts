@@ -1,21 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
 
-/** A file a user uploaded; stored under `<dataDir>/uploads/<dir>/<name>`. */
-export interface UploadTable {
-  id: Generated<number>
-  user_id: number
-  dir: string
-  /** Random stored file name with the extension of the sniffed type. */
-  name: string
-  mime: string
-  ext: string
-  kind: string
-  size: number
-  created_at: number
-  /** 1 once the sweep found a record pointing at it: not looked at again. */
-  kept: Generated<number>
-}
-
 export interface HealthDietTable {
   id: Generated<number>
   user_id: number
@@ -94,7 +78,6 @@ export interface HealthReportTable {
 
 declare module './types.js' {
   interface Database {
-    upload: UploadTable
     health_diet: HealthDietTable
     health_exercise: HealthExerciseTable
     health_mood: HealthMoodTable
@@ -104,7 +87,6 @@ declare module './types.js' {
   }
 }
 
-export type UploadRow = Selectable<UploadTable>
 export type DietRow = Selectable<HealthDietTable>
 export type ExerciseRow = Selectable<HealthExerciseTable>
 export type MoodRow = Selectable<HealthMoodTable>

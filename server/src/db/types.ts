@@ -1,8 +1,9 @@
 /**
- * The database's tables. Each area adds its own tables to this interface from
- * its own file (declaration merging), next to the queries that use them:
+ * The database's tables. Each file of db/ declares one area's tables and adds them
+ * to this interface (declaration merging); the compiler sees every file, so using a
+ * table needs no import. Queries live with their area (<area>/store.ts).
  *
- *   declare module '../db/types.js' {
+ *   declare module './types.js' {
  *     interface Database { diet_entry: DietEntryTable }
  *   }
  */

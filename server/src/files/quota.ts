@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.js'
-import type { UploadRow, UploadTable } from '../db/health.js'
-import '../db/health.js'
+import type { UploadRow, UploadTable } from '../db/files.js'
 import { withLock } from '../db/locks.js'
 import { fail } from '../errors.js'
 

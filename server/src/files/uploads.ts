@@ -1,7 +1,6 @@
 import fs from 'node:fs/promises'
 import type { Db } from '../db/index.js'
-import type { UploadRow } from '../db/health.js'
-import '../db/health.js'
+import type { UploadRow } from '../db/files.js'
 import type { FileLinks } from './links.js'
 import { parseFileUrl } from './links.js'
 

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
-import '../db/life.js'
 import { LocalHub } from './local.js'
 import { RedisHub } from './redis.js'
 import type { ChatHub } from './types.js'

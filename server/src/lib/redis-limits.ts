@@ -2,7 +2,6 @@ import crypto from 'node:crypto'
 import { Redis } from 'ioredis'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/index.js'
-import '../db/life.js'
 import { claimName, memoryLimiters, RateLimiter, type Limiter, type LimiterFactory } from './rate-limit.js'
 
 // One hash per key: n = hits, r = when the window ends (the service clock, so

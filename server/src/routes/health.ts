@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { healthEndpoints } from '@hean/domain/api/health'
-import type { UploadRow } from '../db/health.js'
+import type { UploadRow } from '../db/files.js'
 import { fail, notFound } from '../errors.js'
 import { serve } from '../lib/route.js'
 import { fileLinks, releaseUpload } from '../files/index.js'

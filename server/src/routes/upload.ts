@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadEndpoints, type UploadedFile } from '@hean/domain/api/upload'
-import type { UploadRow } from '../db/health.js'
+import type { UploadRow } from '../db/files.js'
 import { fail } from '../errors.js'
 import { serve } from '../lib/route.js'
 import { COMMUNITY_VIDEO_BYTES, inspectCommunityMedia } from '../note/media.js'
