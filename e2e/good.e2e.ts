@@ -251,6 +251,11 @@ describe('welfare', () => {
     await page.getByText('先挑一件小事，今天就能开始').waitFor()
     await page.getByTestId('tab-activity').first().waitFor()
 
+    await openFresh(page, live.stack, '/pages/good/welfare-detail')
+    await page.getByText('活动不存在或已结束').waitFor()
+    await page.getByRole('button', { name: '回去看看别的' }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/good/welfare') && !location.hash.includes('detail'))
+    await openGoodTab(page)
     await page.getByText('查看全部公益活动').click()
     await page.getByText('在身边，做一件小事').waitFor()
     await page.getByTestId('activity').first().getByRole('button', { name: '报名' }).click()

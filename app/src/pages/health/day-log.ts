@@ -1,10 +1,11 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { dayTitle, localDate } from '@hean/domain'
 import { nav, ui } from '@/platform'
-import { onShow } from '@/platform/lifecycle'
+import { onShow, usePage } from '@/platform/lifecycle'
 import { api, type ReplyData } from '@/core/endpoints'
 import { hasToken, refreshMe, requireLogin } from '@/core/session'
 import { useLongPress } from '@/composables/long-press'
+import { dayOfQuery, withDay } from './day-rules'
 
 export type DayArea = 'diet' | 'exercise' | 'mood'
 export type DayReply<A extends DayArea> = ReplyData<`GET /api/health/${A}`>
@@ -18,11 +19,14 @@ export interface DayLogView<A extends DayArea, R> {
 }
 
 /**
- * Today's log of one health area (diet, exercise, mood): reads the day on every show,
- * opens the record page for signed-in users and deletes a row after asking.
+ * One day's log of a health area (diet, exercise, mood): today unless the route's `date`
+ * names an earlier day, changed by the date bar; reads the day on every show,
+ * opens the record page for that day for signed-in users and deletes a row after asking.
  */
 export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>) {
-  const subtitle = dayTitle(new Date())
+  const day = ref(dayOfQuery(usePage().query.date))
+  const isToday = computed(() => day.value === localDate())
+  const subtitle = computed(() => dayTitle(day.value))
   const loading = ref(false)
   const tokenHeld = ref(hasToken())
   const press = useLongPress()
@@ -41,7 +45,7 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
     let read: R
     try {
       const key = `GET /api/health/${area}` as 'GET /api/health/diet'
-      read = view.read((await api(key, { query: { date: localDate() } })) as DayReply<A>)
+      read = view.read((await api(key, { query: { date: day.value } })) as DayReply<A>)
     } catch {
       // quiet: an empty day
       if (mine !== seq) return
@@ -58,10 +62,12 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
     void refreshMe()
     void load()
   })
+  watch(day, () => void load())
 
+  /** The entry page, recording on the shown day. */
   function openRecord(url: string): void {
     if (!requireLogin()) return
-    nav.push(url).catch(() => ui.toast('页面暂时打不开'))
+    nav.push(withDay(url, day.value, localDate())).catch(() => ui.toast('页面暂时打不开'))
   }
 
   async function askDelete<T extends { id: number }>(item: T, describe: (item: T) => string): Promise<void> {
@@ -77,7 +83,7 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
     void load()
   }
 
-  return { subtitle, loading, tokenHeld, press, load, openRecord, askDelete }
+  return { day, isToday, subtitle, loading, tokenHeld, press, load, openRecord, askDelete }
 }
 
 /** A day log that shows just the reply's `items` list (diet, exercise). */
