@@ -196,14 +196,14 @@ describe('two phones of one account', () => {
   it('each writing a memo offline: both memos end up on the service and on both phones', async () => {
     const { token, pages, contexts } = await twoPhones()
     for (const c of contexts) await c.setOffline(true)
-    await writeMemo(pages[0]!, '一号手机买电池')
-    await writeMemo(pages[1]!, '二号手机修雨伞')
+    await writeMemo(pages[0]!, '买电池')
+    await writeMemo(pages[1]!, '修雨伞')
     for (const c of contexts) await c.setOffline(false)
 
     await syncByVisit(pages[0]!)
     await syncByVisit(pages[1]!)
     await syncByVisit(pages[0]!)
-    const all = ['一号手机买电池', '二号手机修雨伞', '浇花'].sort()
+    const all = ['买电池', '修雨伞', '浇花'].sort()
     await expect.poll(async () => (await serviceMemos(token)).map((m) => m.title).sort()).toEqual(all)
     for (const page of pages) await expect.poll(async () => (await memoTitles(page)).sort()).toEqual(all)
     for (const c of contexts) await c.close()

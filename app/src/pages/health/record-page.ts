@@ -1,7 +1,10 @@
+import { ref } from 'vue'
+import { localDate } from '@hean/domain'
 import { nav, ui } from '@/platform'
-import { onShow, onUnload } from '@/platform/lifecycle'
+import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import { api, type BodyData } from '@/core/endpoints'
 import { guestBackGuard } from '@/core/session'
+import { dayOfQuery, withDay } from './day-rules'
 
 /**
  * The entry page of one health area (diet, exercise, mood): guests are sent off it,
@@ -10,12 +13,24 @@ import { guestBackGuard } from '@/core/session'
  */
 type Area = 'diet' | 'exercise' | 'mood'
 type EntryBody<A extends Area> = BodyData<`POST /api/health/${A}`>
+type EditBody<A extends Area> = BodyData<`PUT /api/health/${A}/:id`>
 
 export function useRecordPage<A extends Area>(area: A) {
+  // The day the entry is recorded on: the log's day when opened from a past day (`date=`).
+  const day = ref(localDate())
+  /** The entry being edited (`id=`), else none. */
+  const editId = ref<number | null>(null)
+  const logOfDay = () => withDay(`/pages/health/${area}`, day.value, localDate())
   const log = `/pages/health/${area}`
   const guard = guestBackGuard('/pages/tabs/tabs?tab=health')
   let saving = false
   let leaveTimer: ReturnType<typeof setTimeout> | null = null
+
+  onLoad((query) => {
+    day.value = dayOfQuery(query.date)
+    const id = Number(query.id)
+    editId.value = Number.isInteger(id) && id > 0 ? id : null
+  })
 
   onShow(() => {
     guard()
@@ -32,7 +47,7 @@ export function useRecordPage<A extends Area>(area: A) {
   }
 
   function openLog(): void {
-    const go = logBeneath() ? nav.back() : nav.push(log)
+    const go = logBeneath() ? nav.back() : nav.push(logOfDay())
     go.catch(() => ui.toast('页面暂时打不开'))
   }
 
@@ -58,8 +73,46 @@ export function useRecordPage<A extends Area>(area: A) {
 
   /** The log beneath (opened from it) is shown again, re-read on show, rather than stacked twice. */
   function toLog(): Promise<void> {
-    return logBeneath() ? nav.back() : nav.redirect(log)
+    return logBeneath() ? nav.back() : nav.redirect(logOfDay())
   }
 
-  return { openLog, store }
+  /** Sends the edited entry (PUT), then leads to the log as a save does. */
+  async function update(body: () => EditBody<A>): Promise<void> {
+    const id = editId.value
+    if (saving || id == null) return
+    saving = true
+    const data = body()
+    ui.showLoading('保存中')
+    try {
+      const key = `PUT /api/health/${area}/:id` as 'PUT /api/health/mood/:id'
+      await api(key, { params: { id: String(id) }, body: data as EditBody<'mood'> })
+    } catch {
+      ui.hideLoading()
+      saving = false
+      return
+    }
+    ui.hideLoading()
+    ui.toast('已保存')
+    leaveTimer = setTimeout(() => toLog().catch(() => (saving = false)), 350)
+  }
+
+  /** Deletes the edited entry after asking, then leads to the log. */
+  async function remove(describe: string): Promise<void> {
+    const id = editId.value
+    if (saving || id == null) return
+    const ok = await ui.modal({ title: '删除这条记录', content: describe })
+    if (!ok || saving) return
+    saving = true
+    try {
+      const key = `DELETE /api/health/${area}/:id` as 'DELETE /api/health/mood/:id'
+      await api(key, { params: { id: String(id) } })
+    } catch {
+      saving = false
+      return
+    }
+    ui.toast('已删除')
+    leaveTimer = setTimeout(() => toLog().catch(() => (saving = false)), 350)
+  }
+
+  return { day, editId, openLog, store, update, remove }
 }
