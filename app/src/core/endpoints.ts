@@ -189,13 +189,15 @@ export function keyUrl(key: string, input: { query?: object; params?: object } =
  * Calls an endpoint with its kind and time-out from the table.
  *
  * `api('GET /api/health/diet', { query: { date } })` calls an entry of the shared
- * contract and resolves with its typed reply. The older form
- * `api(method, url, data)` takes the full address and resolves with what the caller names.
+ * contract and resolves with its typed reply (with the defaults of reply-defaults.ts filled in).
+ * The older form `api(method, url, data)` takes the full address and is kept for the
+ * client's own tests; no screen uses it.
  *
  * An endpoint missing from the table is a programming error: it rejects in development
  * (callers' own catch sees it, as with any failed call) and is sent loudly in a built app.
  */
 export function api<K extends EndpointKey>(key: K, ...input: CallArgs<K>): Promise<ReplyData<K>>
+/** @deprecated Call by contract key, `api('GET /api/…', { query })`, for a typed reply. */
 export function api<T = unknown>(method: Method, url: string, data?: unknown): Promise<T>
 export function api(first: string, second?: unknown, third?: unknown): Promise<unknown> {
   let method: Method

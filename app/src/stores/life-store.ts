@@ -203,7 +203,7 @@ async function sendRounds(name: ListName, uid: number, keys: Keys): Promise<Item
     const body = base && base.rev !== null ? { items: sent, rev: base.rev } : { items: sent }
     let reply: unknown
     try {
-      reply = await api<unknown>('PUT', path, body)
+      reply = await api(`PUT ${path}` as 'PUT /api/life/memos', { body })
     } catch (e) {
       const theirs = conflictOf(e)
       if (!theirs) {
@@ -306,7 +306,7 @@ export function syncLife(force = false): Promise<SyncResult | null> {
 }
 
 async function bootstrap(): Promise<Record<string, unknown>> {
-  const reply = await api<unknown>('GET', '/api/life/bootstrap')
+  const reply: unknown = await api('GET /api/life/bootstrap')
   if (!isRecord(reply)) throw new Error('bootstrap reply is not a record')
   return reply
 }
@@ -350,7 +350,7 @@ async function importInto(keys: Keys): Promise<Record<string, unknown> | null> {
   }
   if (!body.memos.length && !body.contacts.length && !body.anniversaries.length) return null
   const before = { ...saves }
-  await api('POST', '/api/life/import', body)
+  await api('POST /api/life/import', { body })
   // what was imported is on the service; a save made since still has to go
   for (const name of ORDER) if (saves[name] === before[name]) setFlagAt(keys.pending, name, false)
   const reply = await bootstrap()

@@ -4,7 +4,6 @@ import { api } from '@/core/endpoints'
 import { MSG_BADGE } from '@/core/events'
 import { scopedGet, scopedSet } from '@/core/scoped'
 import { hasToken, onSessionChange } from '@/core/session'
-import type { ChatConversationsReply } from '@hean/domain/api/chat'
 
 export const BADGE_KEY = 'life_msg_badge_v1'
 
@@ -31,7 +30,7 @@ export async function refreshBadge(): Promise<number> {
   const mine = ++asked
   if (!hasToken()) return setBadge(0)
   try {
-    const reply = await api<ChatConversationsReply | null>('GET', '/api/chat/conversations')
+    const reply = await api('GET /api/chat/conversations')
     const list = Array.isArray(reply?.list) ? reply.list : []
     const sum = list.reduce((n, c) => n + asCount(c?.unread), 0)
     return mine === asked ? setBadge(sum) : sum
