@@ -71,15 +71,17 @@ export function metTip(sport: string): string {
   return met === undefined ? '' : '强度参考 MET ' + met.toFixed(1)
 }
 
-/** Energy for a body of 60 kg: MET × minutes. */
-export function estimateKcal(sport: string, minutes: number): number {
+/** Energy: MET × body weight × hours; the service's 60 kg when the profile has no weight. */
+export function estimateKcal(sport: string, minutes: number, weightKg = 60): number {
   const met = metOf(sport)
   if (met === undefined || !minutes) return 0
-  return Math.round((60 * met * minutes) / 60)
+  return Math.round((weightKg * met * minutes) / 60)
 }
 
-export function estimateTip(kcal: number): string {
-  return kcal > 0 ? '约消耗 ' + kcal + ' kcal，按 60kg 估算，以档案体重为准' : '填好项目和时长就能看到估算消耗'
+/** `profileKg`: the profile's weight, which the service uses; none means its 60 kg. */
+export function estimateTip(kcal: number, profileKg: number | null = null): string {
+  if (kcal <= 0) return '填好项目和时长就能看到估算消耗'
+  return profileKg ? '约消耗 ' + kcal + ' kcal，按档案体重 ' + profileKg + 'kg 估算' : '约消耗 ' + kcal + ' kcal，按 60kg 估算，以档案体重为准'
 }
 
 /** Why a save cannot go, or '' when it can. */
