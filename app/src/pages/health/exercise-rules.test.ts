@@ -86,6 +86,13 @@ describe('estimate', () => {
     expect(estimateTip(129)).toBe('约消耗 129 kcal，按 60kg 估算，以档案体重为准')
     expect(estimateTip(0)).toBe('填好项目和时长就能看到估算消耗')
   })
+
+  it('uses the profile weight the service will use', () => {
+    // 4.3 × 72.5 kg × 0.5 h = 155.875, as the service rounds it
+    expect(estimateKcal('快走', 30, 72.5)).toBe(156)
+    expect(estimateTip(156, 72.5)).toBe('约消耗 156 kcal，按档案体重 72.5kg 估算')
+    expect(estimateTip(129, null)).toBe('约消耗 129 kcal，按 60kg 估算，以档案体重为准')
+  })
 })
 
 describe('saving', () => {

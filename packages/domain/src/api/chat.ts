@@ -61,8 +61,6 @@ export const chatEndpoints = defineEndpoints({
 })
 
 type Reply<K extends keyof typeof chatEndpoints> = Static<(typeof chatEndpoints)[K]['reply']>
-export type ChatConversationsReply = Reply<'GET /api/chat/conversations'>
-export type ChatHistoryReply = Reply<'GET /api/chat/history'>
 export type ChatLookupReply = Reply<'GET /api/chat/lookup'>
 
 // Socket frames: one JSON text each.

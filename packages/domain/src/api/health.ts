@@ -97,7 +97,6 @@ export const ExerciseDaySchema = Type.Object({
   totalMinutes: Type.Number(),
   totalKcal: Type.Number(),
 })
-export type ExerciseDay = Static<typeof ExerciseDaySchema>
 
 const Tone = Type.Unsafe<MoodTone>(Type.String())
 

@@ -76,37 +76,8 @@ export interface LifeBootstrapReply extends LifeLists {
   revs: LifeRevisions;
 }
 
-/**
- * PUT /api/life/memos | contacts | anniversaries | reminders. With `rev`, the save is
- * refused (LIFE_CONFLICT) unless the service's list is still at that revision; without
- * it, the list is replaced whatever it holds (phones that predate revisions).
- */
-export interface LifeSaveBody<T> {
-  items: T[];
-  rev?: number;
-}
-
-/** The service's copy of the list just saved (same length and order, ids as sent, new dates numbered) and its new revision. */
-export interface LifeSaveReply<T> {
-  list: T[];
-  rev: number;
-}
-
-/** Envelope code of a save based on an older revision; `data` is the service's current list. */
+/** Envelope code of a save based on an older revision; `data` is then the service's current list and revision. */
 export const LIFE_CONFLICT = 409;
-
-export interface LifeConflictData<T> {
-  list: T[];
-  rev: number;
-}
-
-/** POST /api/life/import — each list is written only when the service's copy is still empty. */
-export type LifeImportBody = Partial<LifeLists>;
-
-export interface LifeImportReply extends LifeBootstrapReply {
-  /** The lists this call wrote (the others were already non-empty, or sent empty). */
-  imported: LifeListName[];
-}
 
 // The lists go out as the service stored them (each record was checked field by
 // field when saved), so their items are written as they stand.
@@ -126,7 +97,13 @@ const SaveBody = Type.Object({
 const saveOf = <T>() => ({ body: SaveBody, reply: Type.Object({ list: ListOf<T>(), rev: Type.Integer() }) })
 const ListField = Type.Optional(Type.Union([Type.Array(Type.Unknown()), Type.Null()]))
 
+// A save with `rev` is refused (LIFE_CONFLICT) unless the service's list is still at that
+// revision; without it the list is replaced whatever it holds (phones that predate revisions).
+// Its reply is the service's copy (same length and order, ids as sent, new dates numbered).
+// An import writes each list only while the service's copy is still empty; `imported`
+// names the lists it wrote.
 export const lifeEndpoints = defineEndpoints({
+  /** Always all four arrays (empty when never saved) and their revisions. */
   'GET /api/life/bootstrap': { reply: Type.Object({ ...Lists, revs: Revs }) },
   'PUT /api/life/memos': saveOf<Memo>(),
   'PUT /api/life/contacts': saveOf<Contact>(),

@@ -37,6 +37,3 @@ export const uploadEndpoints = defineEndpoints({
     reply: UploadedFileSchema,
   },
 })
-
-export type DocUploadReply = Static<(typeof uploadEndpoints)['POST /api/upload/doc']['reply']>
-export type MediaUploadReply = Static<(typeof uploadEndpoints)['POST /api/upload/media']['reply']>
