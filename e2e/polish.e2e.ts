@@ -198,3 +198,78 @@ describe('voice for a guest is refused at the press', () => {
     await page.context().close()
   })
 })
+
+describe('overlays do not pile up', () => {
+  /** Records, every frame, the toasts on screen: their texts and whether a loading is among them. */
+  async function watchToasts(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const seen: string[][] = []
+      ;(window as any).__toasts = seen
+      const tick = () => {
+        const up = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => getComputedStyle(t).display !== 'none' && Number(getComputedStyle(t).opacity) > 0.05)
+        if (up.length) seen.push(up.map((t) => (t.classList.contains('van-toast--loading') ? 'loading:' : '') + (t.textContent ?? '').trim()))
+        requestAnimationFrame(tick)
+      }
+      tick()
+    })
+  }
+  const framesWithMany = (page: Page) => page.evaluate(() => ((window as any).__toasts as string[][]).filter((f) => f.length > 1))
+
+  it('saving an entry: the loading is gone before "已记录" shows, and never two toasts at once', async () => {
+    const phone = freshPhone()
+    await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/health/diet-record')
+    const entry = page.locator('.hean-page:not(.hean-page--hidden)').last()
+    await entry.getByRole('button', { name: /^午餐/ }).click()
+    await entry.getByRole('button', { name: '米饭 · 230' }).click()
+    await watchToasts(page)
+    await entry.getByRole('button', { name: '保存这餐' }).click()
+    await page.getByText('已记录').waitFor()
+    await page.waitForTimeout(500)
+    expect(await framesWithMany(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it('two quick messages on the login screen: the second replaces the first', async () => {
+    const page = await (await newPhone(live.browser)).newPage()
+    await openFresh(page, live.stack, '/pages/login/login')
+    await watchToasts(page)
+    const submit = page.getByRole('button', { name: '登录', exact: true })
+    await submit.click()
+    await page.getByText('请输入正确的手机号').waitFor()
+    await page.getByPlaceholder('请输入手机号').fill(freshPhone())
+    await submit.click()
+    await page.getByText('请输入密码', { exact: true }).waitFor()
+    await page.waitForTimeout(500)
+    expect(await framesWithMany(page)).toEqual([])
+    await expect(page.locator('.van-toast:visible').count()).resolves.toBe(1)
+    await page.context().close()
+  })
+
+  it('"注册成功" does not cover the greeting card that comes up on the way back', async () => {
+    const phone = freshPhone()
+    const page = await (await newPhone(live.browser)).newPage()
+    await openFresh(page, live.stack, '/pages/tabs/tabs?tab=today')
+    await page.getByRole('button', { name: '去登录' }).click()
+    await page.getByText('还没有账号？去注册').click()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('8~32 位，含字母和数字').fill('abc12345')
+    await page.getByPlaceholder('再输一次密码').fill('abc12345')
+    await page.getByText('获取验证码').click()
+    await page.getByRole('button', { name: '填入并关闭' }).click()
+    await page.getByRole('button', { name: '注册并登录' }).click()
+    const toast = page.locator('.van-toast', { hasText: '注册成功' })
+    await toast.waitFor()
+    const card = page.locator('.nudge__card')
+    await card.waitFor({ timeout: 8000 })
+    await page.waitForTimeout(400)
+    // the toast is still up (2 s) while the card has come in
+    await expect(toast.isVisible()).resolves.toBe(true)
+    await shot(page, 'toast-over-greeting')
+    const [t, c] = [(await toast.boundingBox())!, (await card.boundingBox())!]
+    const overlap = t.y < c.y + c.height && t.y + t.height > c.y && t.x < c.x + c.width && t.x + t.width > c.x
+    expect(overlap).toBe(false)
+    await page.context().close()
+  })
+})

@@ -4,6 +4,7 @@
 import {
   ActionSheet,
   allowMultipleToast,
+  closeToast,
   DatePicker,
   Picker,
   Popup,
@@ -14,7 +15,6 @@ import {
   showToast,
   TimePicker,
   type PickerOption,
-  type ToastWrapperInstance,
 } from 'vant'
 import { createApp, h, ref, type VNode } from 'vue'
 import 'vant/es/toast/style'
@@ -27,32 +27,40 @@ import 'vant/es/date-picker/style'
 import 'vant/es/time-picker/style'
 import { files } from './files'
 
-// Loading and text toasts are separate instances, so hiding the loading never swallows a toast shown meanwhile.
-allowMultipleToast(true)
-let textToast: ToastWrapperInstance | null = null
-let loadingToast: ToastWrapperInstance | null = null
+// One toast at a time: a text toast and the loading share Vant's single instance, so a new one
+// replaces what is shown at once instead of fading in over it. `showing` tells which one is up, so
+// hiding the loading never closes a text toast shown after it.
+allowMultipleToast(false)
+let showing: 'text' | 'loading' | null = null
+let shownSeq = 0
 
 const DEFAULT_TOAST_MS = 2000
 const pad = (n: number) => String(n).padStart(2, '0')
 
+function shown(kind: 'text' | 'loading'): { onClose: () => void } {
+  const seq = ++shownSeq
+  showing = kind
+  return {
+    onClose: () => {
+      if (seq === shownSeq) showing = null
+    },
+  }
+}
+
 function toast(text: string, durationMs = DEFAULT_TOAST_MS): void {
   if (!text) return
-  loadingToast?.close()
-  loadingToast = null
-  textToast?.close()
-  textToast = showToast({ type: 'text', message: text, duration: durationMs, wordBreak: 'break-word', className: 'hean-toast' })
+  showToast({ type: 'text', message: text, duration: durationMs, wordBreak: 'break-word', className: 'hean-toast', forbidClick: false, ...shown('text') })
 }
 
 function showLoading(title = '', mask = true): void {
-  textToast?.close()
-  textToast = null
-  loadingToast?.close()
-  loadingToast = showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner', className: 'hean-loading', ...shown('loading') })
 }
 
 function hideLoading(): void {
-  loadingToast?.close()
-  loadingToast = null
+  if (showing !== 'loading') return
+  shownSeq++
+  showing = null
+  closeToast()
 }
 
 export interface ModalOptions {
