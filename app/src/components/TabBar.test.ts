@@ -8,7 +8,7 @@ import { resetScopeMemory, setScopeUser } from '@/core/scoped'
 import { tabState } from '@/core/tab-state'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../test/core/fakes')
   const { bus } = await import('@/platform/bus')
   return { bus, storage: f.memoryStorage() }
 })

@@ -2,10 +2,10 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav as navMod } from '@/platform'
 import TopBar from '@/components/TopBar.vue'
-import type { fakeNav } from './fakes'
+import type { fakeNav } from '../../test/core/fakes'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../test/core/fakes')
   return { storage: f.memoryStorage(), nav: f.fakeNav() }
 })
 

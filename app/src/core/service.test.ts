@@ -6,10 +6,10 @@ import { storage, ui as uiMod } from '@/platform'
 import { files } from '@/platform/files'
 import { RequestError, request, uploadDocument } from '@/core/service'
 import { api, findEndpoint } from '@/core/endpoints'
-import type { fakeUi } from './fakes'
+import type { fakeUi } from '../../test/core/fakes'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../test/core/fakes')
   const { http } = await import('@/platform/http')
   return { http, storage: f.memoryStorage(), ui: f.fakeUi() }
 })

@@ -16,10 +16,10 @@ import {
   type SessionChange,
 } from '@/core/session'
 import { guestKey, resetScopeMemory, scopeUserId, scopedGet, scopedKey, scopedSet, setScopeUser } from '@/core/scoped'
-import { fakeHttp, fakeNav, fakeUi, offline } from './fakes'
+import { fakeHttp, fakeNav, fakeUi, offline } from '../../test/core/fakes'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../test/core/fakes')
   return { storage: f.memoryStorage(), ui: f.fakeUi(), nav: f.fakeNav(), http: f.fakeHttp() }
 })
 

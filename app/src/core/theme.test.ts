@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../test/core/fakes')
   return { storage: f.memoryStorage() }
 })
 

@@ -7,10 +7,10 @@ import PageStack from '@/platform/PageStack.vue'
 import { session } from '@/core/session'
 import { resetScopeMemory } from '@/core/scoped'
 import { checkForm, returnAddress, type LoginMode } from '@/pages/login/login-rules'
-import { navHolder, type fakeHttp, type fakeUi } from './fakes'
+import { navHolder, type fakeHttp, type fakeUi } from '../../../test/core/fakes'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../../test/core/fakes')
   const { bus } = await import('@/platform/bus')
   return { bus, storage: f.memoryStorage(), ui: f.fakeUi(), http: f.fakeHttp(), nav: f.navProxy() }
 })

@@ -6,10 +6,10 @@ import { createNavigator } from '@/platform/nav'
 import PageStack from '@/platform/PageStack.vue'
 import { tabState, type TabKey } from '@/core/tab-state'
 import { nudgeSource, paneSources } from '@/pages/tabs/panes'
-import { navHolder } from './fakes'
+import { navHolder } from '../../../test/core/fakes'
 
 vi.mock('@/platform', async () => {
-  const f = await import('./fakes')
+  const f = await import('../../../test/core/fakes')
   const { bus } = await import('@/platform/bus')
   return { bus, storage: f.memoryStorage(), ui: f.fakeUi(), http: f.fakeHttp(), nav: f.navProxy() }
 })
