@@ -160,7 +160,7 @@ describe('topics', () => {
   })
 
   it('reads the day and the time of a reminder', () => {
-    expect(understand('提醒我明天8点吃药', NOON).topics[0]).toEqual({ type: 'reminder', title: '吃药', timeText: '明天 08:00' })
+    expect(understand('提醒我明天8点吃药', NOON).topics[0]).toMatchObject({ type: 'reminder', title: '吃药', timeText: '明天 08:00', raw: '明天8点吃药' })
   })
 
   it('suggests a light dinner for "晚上想吃清淡一点"', () => {

@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue'
 import { api } from '@/core/endpoints'
 import { scopeUserId, scopedGet, scopedRemove, scopedSet } from '@/core/scoped'
 import { hasToken, refreshMe } from '@/core/session'
+import { applyMemo, chatExtras } from './assistant-memo'
 import {
   EMPTY_REPLY,
   SEND_FAILED,
@@ -101,7 +102,7 @@ export function useAssistantConversation(hooks: ConversationHooks) {
   }
 
   /** Sends one turn; with `echo` the user's message is shown (and cached) first. */
-  async function send(text: string, echo: boolean): Promise<void> {
+  async function send(text: string, echo: boolean, memoId?: string): Promise<void> {
     hooks.finishReveal()
     sendSeq++
     if (echo) {
@@ -111,8 +112,10 @@ export function useAssistantConversation(hooks: ConversationHooks) {
     }
     waiting.value = true
     hooks.toEnd(true)
+    const extras = chatExtras(memoId)
     try {
-      const reply = await api('POST /api/ai/chat', { body: { message: text } })
+      const reply = await api('POST /api/ai/chat', { body: { message: text, ...extras } })
+      if (reply?.memo) applyMemo(reply.memo)
       const bot = reactive<AssistantMessage>({
         id: nextId(),
         sid: Number(reply?.id) || 0,
@@ -130,7 +133,7 @@ export function useAssistantConversation(hooks: ConversationHooks) {
       hooks.reveal(bot)
     } catch (e) {
       const message = e instanceof Error && e.message ? e.message : SEND_FAILED
-      list.value.push({ id: nextId(), sid: 0, role: 'bot', text: message, at: '', kind: 'chat', actions: [], failed: true, retryText: text })
+      list.value.push({ id: nextId(), sid: 0, role: 'bot', text: message, at: '', kind: 'chat', actions: [], failed: true, retryText: text, retryMemoId: extras.memoId })
       relabel()
       if (echo) hooks.restoreDraft(text)
     } finally {
@@ -145,7 +148,7 @@ export function useAssistantConversation(hooks: ConversationHooks) {
     const i = list.value.indexOf(m)
     if (i >= 0) list.value.splice(i, 1)
     relabel()
-    void send(m.retryText ?? '', false)
+    void send(m.retryText ?? '', false, m.retryMemoId)
   }
 
   return { list, waiting, load, send, retry }

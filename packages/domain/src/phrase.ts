@@ -91,7 +91,9 @@ const REPEAT_RULES: readonly WhenRule[] = [
     re: new RegExp(`每个?${WEEK}((?:[一二三四五六日天][、和及,，]?)+)`),
     read: (m) => {
       const weekdays = weekdaysOf(m[1]!);
-      const names = [...m[1]!].filter((c) => c in WEEKDAYS).join('、');
+      // the label stays short enough for a memo's when-text
+      if (weekdays.length === 7) return { label: '每天', repeat: { every: 'daily' } };
+      const names = [...new Set([...m[1]!].filter((c) => c in WEEKDAYS).map((c) => (c === '天' ? '日' : c)))].join('、');
       return { label: `每周${names}`, repeat: { every: 'weekly', weekdays } };
     },
   },

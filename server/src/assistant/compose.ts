@@ -33,6 +33,24 @@ export interface ComposeInput {
   facts: KnownFact[]
   hour: number
   fortune?: FortuneView
+  /** The memo asked for: written (记事本权限 on) with its when-label and id, or not allowed. */
+  memo?: MemoTold
+}
+
+export type MemoTold = { written: true; label: string; id: string; title: string } | { written: false }
+
+/** The words and links that tell what became of a memo the user asked for. */
+export function sayMemo(memo: MemoTold, title: string): { text: string; actions: AiAction[] } {
+  if (!memo.written) {
+    return {
+      text: `想让我直接记进备忘，先去「我的」打开「记事本权限」，再跟我说一遍「${title}」就好。`,
+      actions: [LINKS.notesPermission],
+    }
+  }
+  return {
+    text: `已记下 · ${memo.label}\n「${memo.title}」，到点提醒你。`,
+    actions: [{ label: '看看这条备忘', path: `/pages/life/life?memo=${encodeURIComponent(memo.id)}` }],
+  }
 }
 
 export interface Composed {
@@ -331,9 +349,10 @@ function sayTopic(topic: Topic, input: ComposeInput): { text: string; actions: A
       return { text, actions: [LINKS.fortune] }
     }
     case 'reminder': {
+      if (input.memo) return sayMemo(input.memo, topic.title)
       const when = topic.timeText === '待安排' ? '' : `${topic.timeText} `
       return {
-        text: `明白：${when}「${topic.title}」。我这边还不能替你定闹钟，去「生活」里记一笔待办，就不会忘了。`,
+        text: `明白：${when}「${topic.title}」。去「生活」里记一笔待办，就不会忘了。`,
         actions: [LINKS.life],
       }
     }

@@ -3,15 +3,15 @@
 // calls that our checks accept or refuse) and words the reply, and our rules stay the
 // fallback whenever the model fails, is slow or takes no tools.
 import type { FastifyBaseLogger } from 'fastify'
-import { baziChart, clockTime, dayPillar, generate, isLocalDate, yearPillar, localDate, weekdayName } from '@hean/domain'
-import type { AiAction, AiFact, AiMessage, AiRecorded } from '@hean/domain/api/ai'
+import { baziChart, clockTime, dayPillar, dueOf, generate, isLocalDate, isTimeZone, memoTimeText, momentOf, remindClock, yearPillar, localDate, weekdayName } from '@hean/domain'
+import type { AiAction, AiFact, AiMemo, AiMessage, AiRecorded } from '@hean/domain/api/ai'
 import type { AiProvider, Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { addFact, countFacts, findBazi, listFacts } from '../db/ai.js'
 import { findUserById } from '../db/users.js'
 import { AppError, fail } from '../errors.js'
 import { addDiet, addExercise, addMetric, addMood, listExercise } from '../health/store.js'
-import { compose, describe, FALLBACK, report, type FortuneView, type KnownFact, type Outcome } from './compose.js'
+import { compose, describe, FALLBACK, report, sayMemo, type FortuneView, type KnownFact, type MemoTold, type Outcome } from './compose.js'
 import { composeGreeting } from './greeting.js'
 import { askModel, chatCompletion, modelMessages, ModelError, MODEL_TIMEOUT_MS, systemPrompt, type ChatMessage, type ModelInput } from './model.js'
 import { LINKS } from './tables.js'
@@ -36,6 +36,38 @@ export interface AssistantReply {
   recorded: AiRecorded[]
   remembered: AiFact[]
   source: 'builtin' | 'model'
+  /** The memo the phone is to add to its life lists. */
+  memo?: AiMemo
+}
+
+/** What the phone tells about itself with a message. */
+export interface ChatOptions {
+  /** 记事本权限 is on: the assistant may write memos. */
+  notes?: boolean
+  /** The phone's IANA time zone; the service's own when missing or unknown. */
+  tz?: string
+  /** Id for a memo written for this message (the same on a retry). */
+  memoId?: string
+}
+
+/**
+ * The memo a reminder sentence asks for, due as the phone's clock reads it. The label names the
+ * clock it reminds at ("周五 09:00") where the phrase gave only a day.
+ */
+export function memoOf(topic: Extract<Understanding['topics'][number], { type: 'reminder' }>, now: number, opts: ChatOptions): { memo: AiMemo; label: string } {
+  const moment = momentOf(new Date(now), isTimeZone(opts.tz) ? opts.tz : undefined)
+  const { phrase } = topic
+  const due = dueOf(phrase.when, moment)
+  const timeText = memoTimeText(phrase.timeText, phrase.when, due, moment.date)
+  const id = opts.memoId ?? `${now}-${Math.floor(Math.random() * 1000)}`
+  const memo: AiMemo = { id, raw: topic.raw, title: phrase.title, timeText, cat: phrase.cat, done: false, at: now }
+  if (due) {
+    memo.dueDate = due.date
+    if (due.time) memo.dueTime = due.time
+    if (due.repeat) memo.repeat = due.repeat
+  }
+  const label = due && !due.time && !timeText.includes(' ') ? `${timeText} ${remindClock(memo)}` : timeText
+  return { memo, label }
 }
 
 /**
@@ -219,9 +251,43 @@ async function answerWithTools(
 }
 
 /** Answers one message of the user: records what it is told, remembers facts, replies. */
-export async function answer(deps: AssistantDeps, userId: number, message: string, history: AiMessage[]): Promise<AssistantReply> {
+export async function answer(deps: AssistantDeps, userId: number, message: string, history: AiMessage[], opts: ChatOptions = {}): Promise<AssistantReply> {
   const hour = new Date(deps.now).getHours()
   const understanding = understand(message, hour, localDate(new Date(deps.now)))
+  const reminder = understanding.topics.find((t) => t.type === 'reminder')
+  let memo: AiMemo | undefined
+  let told: MemoTold | undefined
+  if (reminder) {
+    if (opts.notes) {
+      const made = memoOf(reminder, deps.now, opts)
+      memo = made.memo
+      told = { written: true, label: made.label, id: made.memo.id, title: made.memo.title }
+    } else {
+      told = { written: false }
+    }
+  }
+  const reply = await answerUnderstood(deps, userId, message, history, understanding, hour, told)
+  return memo ? { ...reply, memo } : reply
+}
+
+/** The memo's words and link go first in a reply the model wrote (ours already hold them). */
+function withMemo(reply: AssistantReply, told: MemoTold | undefined, title: string): AssistantReply {
+  if (!told || reply.source !== 'model') return reply
+  const said = sayMemo(told, title)
+  return { ...reply, reply: `${said.text}\n${reply.reply}`, actions: [...said.actions, ...reply.actions].slice(0, 4) }
+}
+
+async function answerUnderstood(
+  deps: AssistantDeps,
+  userId: number,
+  message: string,
+  history: AiMessage[],
+  understanding: Understanding,
+  hour: number,
+  told: MemoTold | undefined,
+): Promise<AssistantReply> {
+  const reminder = understanding.topics.find((t) => t.type === 'reminder')
+  const title = reminder?.type === 'reminder' ? reminder.title : ''
   const provider = deps.config.ai
   const fortune = understanding.topics.some((t) => t.type === 'fortune') ? await fortuneView(deps.db, userId, deps.now) : undefined
   const fortuneLine = fortune
@@ -237,7 +303,7 @@ export async function answer(deps: AssistantDeps, userId: number, message: strin
     const turn = await answerWithTools(deps, provider, userId, message, await modelInput([]), understanding)
     if (turn.kind === 'done') {
       if (fortune) turn.reply.actions = [...turn.reply.actions, LINKS.fortune].slice(0, 4)
-      return turn.reply
+      return withMemo(turn.reply, told, title)
     }
     if (turn.kind === 'no-tools') noToolProviders.add(providerKey(provider))
     else modelFailed = true
@@ -248,7 +314,7 @@ export async function answer(deps: AssistantDeps, userId: number, message: strin
   const outcomes: Outcome[] = []
   for (const plan of understanding.records) outcomes.push(await record(deps, userId, plan))
   const facts: KnownFact[] = await listFacts(deps.db, userId)
-  const built = compose({ understanding, outcomes, remembered, facts, hour, fortune })
+  const built = compose({ understanding, outcomes, remembered, facts, hour, fortune, memo: told })
   const base = { actions: built.actions, recorded: recordedOf(outcomes), remembered: remembered.map((r) => r.fact) }
   if (!provider || modelFailed) return { ...base, reply: built.reply, source: 'builtin' }
 
@@ -259,8 +325,8 @@ export async function answer(deps: AssistantDeps, userId: number, message: strin
   ]
   try {
     const words = await askModel(provider, await modelInput(done), deps.modelTimeoutMs ?? MODEL_TIMEOUT_MS)
-    const told = report({ outcomes, remembered, facts })
-    return { ...base, reply: [...told.lines, words].join('\n'), source: 'model' }
+    const reported = report({ outcomes, remembered, facts })
+    return withMemo({ ...base, reply: [...reported.lines, words].join('\n'), source: 'model' }, told, title)
   } catch (err) {
     deps.log.warn(`[ai] 模型服务不可用，改用内置助理：${(err as Error).message}`)
     return { ...base, reply: built.reply, source: 'builtin' }

@@ -267,6 +267,7 @@ export const LINKS = {
   memory: { label: '看zu的记忆', path: '/pages/mine/memory' },
   life: { label: '去生活里记下', path: '/pages/life/life' },
   reminders: { label: '打开提醒开关', path: '/pages/life/reminders' },
+  notesPermission: { label: '去打开记事本权限', path: '/pages/mine/mine' },
 } as const
 
 /** Meal suggestions: the entry page's common foods, plus a lighter set for "清淡". */

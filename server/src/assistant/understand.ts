@@ -2,7 +2,7 @@
 // explicit and each reads its own table (stages.ts, tables.ts): split into clauses; find who
 // each clause is about; find what holds it back (a negation, a wish, a plan); find its day;
 // then the record rules per clause. No storage and no clock: the hour and today's date come in.
-import { addDays, civilDate, localDate, parsePhrase, utcMidnight, type LocalDate } from '@hean/domain'
+import { addDays, civilDate, localDate, parsePhrase, utcMidnight, type LocalDate, type ParsedPhrase } from '@hean/domain'
 import type { FactKind } from '@hean/domain/api/ai'
 import { NUM, NUM_DEC, parseNumber, round } from './numbers.js'
 import {
@@ -94,7 +94,8 @@ export interface Held {
 
 export type Topic =
   | { type: 'fortune' }
-  | { type: 'reminder'; title: string; timeText: string }
+  /** `raw` is the phrase the memo is made of (the reminder words taken out). */
+  | { type: 'reminder'; title: string; timeText: string; raw: string; phrase: ParsedPhrase }
   | { type: 'meal-idea'; meal: Meal; light: boolean }
   | { type: 'meal-ask'; meal: Meal }
   | { type: 'sleepy' }
@@ -650,13 +651,27 @@ function readTopics(text: string, hour: number, question: boolean): Topic[] {
 
 const REMINDER = /提醒我|提醒一下|记得提醒|别让我忘|帮我记(?:一下|着|住)?(?=[^饮食早午晚吃喝])|定个闹钟|设个闹钟|叫我/
 
-function readReminder(text: string): Topic | null {
+// A plan told without 提醒我 ("明天早上八点开会") is a memo too, when it names a day still to come
+// or a repeat and nothing in it looks back.
+const LOOKS_BACK = /了|过|昨天|前天|刚才|刚刚|已经|以前|那天/
+
+function readReminder(text: string, question: boolean): Topic | null {
   const m = REMINDER.exec(text)
-  if (!m) return null
-  const rest = (text.slice(0, m.index) + ' ' + text.slice(m.index + m[0].length)).replace(/^[\s，,：:]+|[\s。！!]+$/g, '')
+  if (!m) return question ? null : readPlan(text)
+  const rest = (text.slice(0, m.index) + text.slice(m.index + m[0].length)).replace(/^[\s，,：:]+|[\s。！!]+$/g, '')
   const phrase = parsePhrase(rest)
   if (!phrase.title) return null
-  return { type: 'reminder', title: phrase.title, timeText: phrase.timeText }
+  return { type: 'reminder', title: phrase.title, timeText: phrase.timeText, raw: phrase.text, phrase }
+}
+
+function readPlan(text: string): Topic | null {
+  if (LOOKS_BACK.test(text)) return null
+  const phrase = parsePhrase(text.replace(/[\s。！!]+$/g, ''))
+  const w = phrase.when
+  if (!w.day && !w.repeat && w.inMinutes === null) return null
+  // only the when was said ("明天下午三点"): nothing to write down
+  if (!phrase.title || phrase.title === phrase.text) return null
+  return { type: 'reminder', title: phrase.title, timeText: phrase.timeText, raw: phrase.text, phrase }
 }
 
 // ---------------------------------------------------------------- stage 5: records
@@ -818,7 +833,7 @@ export function understand(text: string, hour: number, today: LocalDate = localD
   records.sort((a, b) => (said.get(a) ?? 0) - (said.get(b) ?? 0))
   topics.push(...readTopics(message, hour, question))
   if (!records.length && !facts.length) {
-    const reminder = readReminder(message)
+    const reminder = topics.length ? readReminder(message, true) : readReminder(message, question)
     if (reminder) topics.unshift(reminder)
   }
   return { records, facts, topics, others, held, question }

@@ -51,7 +51,8 @@ export default async function routes(app: FastifyInstance) {
     const at = now()
     const history = await recentMessages(app.db, request.userId, MODEL_HISTORY)
     const userMessage = await addMessage(app.db, request.userId, { role: 'user', text, at })
-    const result = await answer({ db: app.db, config: app.config, log: app.log, now: at }, request.userId, text, history)
+    const { notes, tz, memoId } = request.body
+    const result = await answer({ db: app.db, config: app.config, log: app.log, now: at }, request.userId, text, history, { notes, tz, memoId })
     const bot = await addMessage(app.db, request.userId, { role: 'bot', text: result.reply, actions: result.actions, at: Math.max(at, now()) })
     return {
       id: bot.id,
@@ -62,6 +63,7 @@ export default async function routes(app: FastifyInstance) {
       recorded: result.recorded,
       remembered: result.remembered,
       source: result.source,
+      ...(result.memo ? { memo: result.memo } : {}),
     }
   })
 

@@ -25,6 +25,8 @@ export interface AssistantMessage {
   typing?: boolean
   failed?: boolean
   retryText?: string
+  /** The memo id the failed send offered; a retry offers the same, so a memo is written once. */
+  retryMemoId?: string
   day?: string
 }
 

@@ -66,6 +66,29 @@ export const AiRecordedSchema = Type.Object({
 })
 export type AiRecorded = Static<typeof AiRecordedSchema>
 
+/**
+ * A memo the assistant wrote for the user (with 记事本权限 on): the life tab's memo record,
+ * added by the phone through its life lists, once (its id tells a retried reply apart).
+ */
+export const AiMemoSchema = Type.Object({
+  id: Type.String(),
+  raw: Type.String(),
+  title: Type.String(),
+  timeText: Type.String(),
+  cat: Type.String(),
+  done: Type.Boolean(),
+  at: Type.Integer(),
+  dueDate: Type.Optional(Type.String()),
+  dueTime: Type.Optional(Type.String()),
+  repeat: Type.Optional(
+    Type.Unsafe<{ every: 'daily' } | { every: 'weekly'; weekdays: number[] } | { every: 'monthly'; day: number }>(Type.Object({ every: Type.String() })),
+  ),
+})
+export type AiMemo = Static<typeof AiMemoSchema>
+
+/** Id the phone gives a memo the assistant may write for one message: creation ms, "-", 0..999. */
+export const AI_MEMO_ID = '^\\d{1,15}-\\d{1,3}$'
+
 export const AiChatReplySchema = Type.Object({
   /** The bot message's id. */
   id: Type.Integer(),
@@ -79,6 +102,8 @@ export const AiChatReplySchema = Type.Object({
   remembered: Type.Array(AiFactSchema),
   /** "builtin" or "model": who wrote the reply text. */
   source: Type.Unsafe<'builtin' | 'model'>(Type.String()),
+  /** The memo this message asked for, when 记事本权限 is on. */
+  memo: Type.Optional(AiMemoSchema),
 })
 export type AiChatReply = Static<typeof AiChatReplySchema>
 
@@ -116,7 +141,15 @@ export const aiEndpoints = defineEndpoints({
     reply: Type.Object({ messages: Type.Array(AiMessageSchema) }),
   },
   'POST /api/ai/chat': {
-    body: Type.Object({ message: Type.String({ maxLength: 4000, title: '消息' }) }),
+    body: Type.Object({
+      message: Type.String({ maxLength: 4000, title: '消息' }),
+      /** 记事本权限 (Mine): the assistant may write memos. */
+      notes: Type.Optional(Type.Boolean({ title: '记事本权限' })),
+      /** The phone's time zone (IANA name), for when a memo is due. */
+      tz: Type.Optional(Type.String({ maxLength: 64, title: '时区' })),
+      /** The id a memo written for this message takes; the same on a retry, so it is added once. */
+      memoId: Type.Optional(Type.String({ pattern: AI_MEMO_ID, title: '备忘编号' })),
+    }),
     reply: AiChatReplySchema,
   },
   /** One greeting per user per local day; `content` repeats `text`; `created` when this call made it. */
