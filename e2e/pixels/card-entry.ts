@@ -1,7 +1,7 @@
 // What the pixel tests call in the page: the real templates, layout, renderer and export.
 import { CardTemplates, findTemplate, variantOf } from '../../app/src/engines/card-templates'
-import { drawCard, exportCard, textBlock } from '../../app/src/engines/card-renderer'
-import { files } from './platform-shim'
+import { EXPORT_H, EXPORT_W, JPEG_QUALITY, drawCard, exportCard, textBlock } from '../../app/src/engines/card-renderer'
+import { canvas, files } from './platform-shim'
 
 async function pngOf(blob: Blob): Promise<{ width: number; height: number; png: string }> {
   const bitmap = await createImageBitmap(blob)
@@ -38,4 +38,35 @@ async function exported(canvasId: string, id: string, variant: number, text: str
   return pngOf(files.blob(r.path)!)
 }
 
-;(window as unknown as { cardKit: unknown }).cardKit = { ids: CardTemplates.map((t) => t.id), variants: CardTemplates.map((t) => t.variants.length), draw, predict, exported }
+/**
+ * Milliseconds of each export's own work as exportCard does it (laid out at w × h, drawn scaled
+ * onto 600 × 800, saved as JPEG), the waits for fonts and the 80 ms pause aside. With `bare`,
+ * the background alone: the yardstick of this machine's canvas and encoder.
+ */
+async function timeExport(id: string, text: string, w: number, h: number, runs: number, bare = false): Promise<number[]> {
+  const tpl = findTemplate(id)
+  const out: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now()
+    const s = canvas.surface(EXPORT_W, EXPORT_H)
+    s.ctx.setTransform(EXPORT_W / w, 0, 0, EXPORT_H / h, 0, 0)
+    if (bare) {
+      s.ctx.fillStyle = '#ffffff'
+      s.ctx.fillRect(0, 0, w, h)
+    } else {
+      drawCard(s.ctx, tpl, variantOf(tpl, 0), text, w, h)
+    }
+    await s.toJpeg(JPEG_QUALITY)
+    out.push(performance.now() - t0)
+  }
+  return out
+}
+
+;(window as unknown as { cardKit: unknown }).cardKit = {
+  ids: CardTemplates.map((t) => t.id),
+  variants: CardTemplates.map((t) => t.variants.length),
+  draw,
+  predict,
+  exported,
+  timeExport,
+}

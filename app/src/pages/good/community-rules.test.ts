@@ -83,7 +83,8 @@ describe('the window of mounted cards', () => {
     expect(top[0]).toBe(0)
     const middle = mountedPages(layout, layout.height / 2, 800)
     const end = mountedPages(layout, layout.height - 800, 800)
-    for (const pages of [top, middle, end]) expect(mountedIndices(pages, many.length).length).toBeLessThanOrEqual(4 * PAGE_SIZE)
+    // three screens of 200 px covers in two columns hold about 24 cards
+    for (const pages of [top, middle, end]) expect(mountedIndices(pages, many.length).length).toBeLessThanOrEqual(24 + 2 * PAGE_SIZE)
     expect(end[end.length - 1]).toBe(Math.ceil(1000 / PAGE_SIZE) - 1)
     expect(middle).not.toContain(0)
   })

@@ -47,7 +47,8 @@ export interface CardMetrics {
   gap: number
 }
 
-export const DEFAULT_METRICS: CardMetrics = { textWidth: 150, titleFont: 14, titleLine: 20, chrome: 56, gap: 10 }
+// chrome: the title's top padding (8) and the author row (8 + 28 + 10)
+export const DEFAULT_METRICS: CardMetrics = { textWidth: 150, titleFont: 14, titleLine: 20, chrome: 54, gap: 10 }
 
 const WIDE = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef\u{1f000}-\u{1faff}]/u
 
@@ -95,7 +96,7 @@ export function layoutColumns(
   return { places, height: Math.max(0, Math.max(...bottoms) - m.gap) }
 }
 
-export const PAGE_SIZE = 16
+export const PAGE_SIZE = 4
 
 /**
  * The pages of cards to mount for a scroll offset (relative to the feed's top): those with a card
