@@ -3,9 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
+import type { EndpointKey, Endpoints } from '@hean/domain/api/index'
+import type { BodyOf, ParamsOf, QueryOf, ReplyOf } from '@hean/domain/api/contract'
 import { buildApp } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 
@@ -90,6 +92,8 @@ export function launchBrowser(args: string[] = []): Promise<Browser> {
 export interface Live {
   stack: Stack
   browser: Browser
+  /** Contexts opened through `signedInPage` and `phoneOf`; closed after each test, passed or failed. */
+  contexts: BrowserContext[]
 }
 
 /**
@@ -97,10 +101,14 @@ export interface Live {
  * started before them and stopped after. Read `live.stack` and `live.browser` inside tests.
  */
 export function useStack(): Live {
-  const live = {} as Live
+  const live = { contexts: [] } as unknown as Live
   beforeAll(async () => {
     live.stack = await startStack()
     live.browser = await launchBrowser()
+  })
+  // a failed step must not leave its phones open for the next test
+  afterEach(async () => {
+    for (const c of live.contexts.splice(0)) await c.close().catch(() => undefined)
   })
   afterAll(async () => {
     await live.browser?.close()
@@ -125,7 +133,7 @@ export async function dismissGreeting(page: Page): Promise<void> {
 
 /** A new phone signed in as `phone`, left on the tabs host. */
 export async function signedInPage(live: Live, phone: string): Promise<Page> {
-  const context = await newPhone(live.browser)
+  const context = await phoneOf(live)
   const page = await context.newPage()
   await signIn(page, live.stack, phone)
   await page.waitForFunction(() => location.hash.includes('pages/tabs/tabs'))
@@ -144,16 +152,39 @@ export function newPhone(browser: Browser, options: Parameters<Browser['newConte
   })
 }
 
+/** A new phone of `newPhone` that the test file's `useStack` closes after the test. */
+export async function phoneOf(live: Live, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  const context = await newPhone(live.browser, options)
+  live.contexts.push(context)
+  return context
+}
+
+type Input<K extends EndpointKey> = { body?: BodyOf<Endpoints[K]>; query?: QueryOf<Endpoints[K]>; params?: ParamsOf<Endpoints[K]> }
+
+/**
+ * Calls an endpoint of the contract on the stack as the app would (`"METHOD /api/path"`, path
+ * parameters and query filled in) and resolves with its typed `data`; a failure throws its `msg`.
+ */
+export async function callApi<K extends EndpointKey>(stack: Stack, key: K, input: Input<K> = {}, token = ''): Promise<ReplyOf<Endpoints[K]>> {
+  const [method, pattern] = key.split(' ')
+  const params = (input.params ?? {}) as Record<string, string>
+  let url = pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name])))
+  const query = Object.entries((input.query ?? {}) as Record<string, unknown>).filter(([, v]) => v !== undefined && v !== '')
+  if (query.length) url += '?' + query.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const res = await fetch(stack.apiBase + url, { method, headers, body: input.body === undefined ? undefined : JSON.stringify(input.body) })
+  const json = (await res.json()) as { code: number; msg: string; data: ReplyOf<Endpoints[K]> }
+  if (json.code !== 0) throw new Error(`${key}: ${json.msg}`)
+  return json.data
+}
+
 /** Registers a user through the service the way the login screen does; returns its token. */
 export async function registerByApi(stack: Stack, phone: string, password = 'abc12345'): Promise<{ token: string; user: { id: number } }> {
-  const post = async (url: string, body: unknown) => {
-    const res = await fetch(stack.apiBase + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    const json = (await res.json()) as { code: number; msg: string; data: any }
-    if (json.code !== 0) throw new Error(`${url}: ${json.msg}`)
-    return json.data
-  }
-  const { code } = await post('/api/auth/captcha', { phone, scene: 'register' })
-  return post('/api/auth/register', { phone, password, confirmPassword: password, code })
+  const { code } = await callApi(stack, 'POST /api/auth/captcha', { body: { phone, scene: 'register' } })
+  const reply = await callApi(stack, 'POST /api/auth/register', { body: { phone, password, confirmPassword: password, code: code ?? '' } })
+  if (!reply.user) throw new Error('registered without a user record')
+  return { token: reply.token, user: reply.user }
 }
 
 /**
