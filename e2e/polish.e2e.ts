@@ -1,5 +1,7 @@
 // What a new user trips over on the built screens: gestures that must not undo themselves,
 // the assistant's first minutes, and voice for a guest.
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -270,6 +272,96 @@ describe('overlays do not pile up', () => {
     const [t, c] = [(await toast.boundingBox())!, (await card.boundingBox())!]
     const overlap = t.y < c.y + c.height && t.y + t.height > c.y && t.x < c.x + c.width && t.x + t.width > c.x
     expect(overlap).toBe(false)
+    await page.context().close()
+  })
+})
+
+describe('health screens', () => {
+  const top = (page: Page) => page.locator('.hean-page:not(.hean-page--hidden)').last()
+  const today = () => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+
+  it('the exercise log shows no totals until the day is read, then the real ones', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    await service(token, 'POST', '/api/health/exercise', { date: today(), sport: '跑步', minutes: 88, note: null, startTime: null, endTime: null })
+    const page = await signedInPage(live, phone)
+    // the day's read answers late
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/health/exercise?*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openFresh(page, live.stack, '/pages/health/exercise')
+    const log = top(page)
+    await log.getByText('正在读取…').first().waitFor()
+    await expect(log.locator('.sum__num').textContent()).resolves.toBe('—')
+    await expect(log.getByText(/还差 \d+ 分钟|约 0 kcal/).count()).resolves.toBe(0)
+    release()
+    await expect.poll(() => log.locator('.sum__num').textContent()).toBe('88')
+    await page.context().close()
+  })
+
+  it('the diet ring fits a five-digit day, and a food without a portion shows no leading dot', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    await service(token, 'POST', '/api/health/diet', {
+      date: today(),
+      items: [
+        { meal: '午餐', name: '自助餐', portion: '', kcal: 99999, imageUrl: null },
+        { meal: '午餐', name: '蛋糕', portion: '一块', kcal: 23456, imageUrl: null },
+      ],
+    })
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/health/diet')
+    const num = top(page).locator('.ring__num')
+    await expect.poll(() => num.textContent()).toBe('123,455')
+    const [n, inner] = [(await num.boundingBox())!, (await top(page).locator('.ring__inner').boundingBox())!]
+    const fits = await num.evaluate((el) => el.scrollWidth <= el.clientWidth)
+    expect(fits).toBe(true)
+    expect(n.x).toBeGreaterThanOrEqual(inner.x)
+    expect(n.x + n.width).toBeLessThanOrEqual(inner.x + inner.width)
+    const metas = await top(page).locator('.food__meta').allInnerTexts()
+    expect(metas.sort()).toEqual(['99999 kcal', '一块 · 23456 kcal'])
+    await shot(page, 'diet-ring-large')
+    await page.context().close()
+  })
+
+  it('a PNG report goes up as picked: its name, type and bytes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-report-'))
+    const png = path.join(dir, 'scan.png')
+    fs.writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/health/reports')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).getByText('拍照 / 截图').click()])
+    await chooser.setFiles(png)
+    await page.getByText('已收进档案夹').waitFor()
+    const list = (await service(token, 'GET', '/api/health/report')).list as { title: string; ext: string; url: string }[]
+    expect(list.map((r) => `${r.title}|${r.ext}`)).toEqual(['scan.png|png'])
+    const res = await fetch(new URL(list[0].url, live.stack.baseURL), { headers: { authorization: `Bearer ${token}` } })
+    expect(res.headers.get('content-type')).toContain('image/png')
+    expect(Buffer.from(await res.arrayBuffer()).equals(fs.readFileSync(png))).toBe(true)
+    fs.rmSync(dir, { recursive: true, force: true })
+    await page.context().close()
+  })
+
+  it('blood pressure names both fields once; a short metric page keeps its save bar at the bottom', async () => {
+    const phone = freshPhone()
+    await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/health/metric-record?kind=blood_pressure')
+    const entry = top(page)
+    await entry.getByText('收缩压', { exact: true }).waitFor()
+    await expect(entry.getByText('舒张压', { exact: true }).count()).resolves.toBe(1)
+    await expect(entry.getByPlaceholder('舒张压').count()).resolves.toBe(0)
+    await shot(page, 'metric-bp')
+    const bar = (await entry.locator('.hl-bottom-bar').boundingBox())!
+    expect(bar.y + bar.height).toBeGreaterThan(844 - 4)
     await page.context().close()
   })
 })

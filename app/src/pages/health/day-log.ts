@@ -28,6 +28,9 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
   const isToday = computed(() => day.value === localDate())
   const subtitle = computed(() => dayTitle(day.value))
   const loading = ref(false)
+  // the day whose figures are on screen: until the shown day is read, totals are not known yet
+  const readDay = ref('')
+  const settled = computed(() => readDay.value === day.value)
   const tokenHeld = ref(hasToken())
   const press = useLongPress()
   // an older read that answers late must not overwrite a newer one
@@ -35,9 +38,11 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
 
   async function load(): Promise<void> {
     const mine = ++seq
+    const reading = day.value
     tokenHeld.value = hasToken()
     if (!tokenHeld.value) {
       view.clear(true)
+      readDay.value = reading
       loading.value = false
       return
     }
@@ -50,11 +55,13 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
       // quiet: an empty day
       if (mine !== seq) return
       view.clear(false)
+      readDay.value = reading
       loading.value = false
       return
     }
     if (mine !== seq) return
     view.show(read)
+    readDay.value = reading
     loading.value = false
   }
 
@@ -83,7 +90,7 @@ export function useDayLog<A extends DayArea, R>(area: A, view: DayLogView<A, R>)
     void load()
   }
 
-  return { day, isToday, subtitle, loading, tokenHeld, press, load, openRecord, askDelete }
+  return { day, isToday, subtitle, loading, settled, tokenHeld, press, load, openRecord, askDelete }
 }
 
 /** A day log that shows just the reply's `items` list (diet, exercise). */
