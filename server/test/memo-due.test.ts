@@ -44,3 +44,16 @@ describe('memos that know when they are due', () => {
     expect(res.body.code).not.toBe(0)
   })
 })
+
+describe('quiet hours kept with the switches', () => {
+  it('keeps a quiet record beside the four switches and refuses a malformed one', async () => {
+    const u = await t.createUser()
+    const items = [{ key: 'sit', on: true }, { key: 'quiet', on: true, from: '22:00', to: '07:30' }]
+    const res = await t.api('PUT', '/api/life/reminders', { token: u.token, body: { items } })
+    expect(res.body.data.list).toEqual(items)
+    for (const bad of [{ key: 'quiet', on: true, from: '25:00', to: '07:00' }, { key: 'quiet', on: true }]) {
+      const r = await t.api('PUT', '/api/life/reminders', { token: u.token, body: { items: [bad] } })
+      expect(r.body.msg).toBe('第 1 条提醒开关的安静时段不正确')
+    }
+  })
+})

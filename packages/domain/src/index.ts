@@ -8,3 +8,4 @@ export * from './due';
 export * from './health';
 export * from './chat';
 export * from './good';
+export * from './reminder-schedule';

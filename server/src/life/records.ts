@@ -144,6 +144,14 @@ const checkers: Record<LifeListName, (c: RecordCheck, rec: Rec) => Rec> = {
     }
   },
   reminders: (c, rec) => {
+    if (rec.key === 'quiet') {
+      const clock = (k: string) => {
+        const v = rec[k]
+        if (typeof v !== 'string' || !/^(?:[01]\d|2[0-3]):[0-5]\d$/.test(v)) c.refuse('安静时段不正确')
+        return v
+      }
+      return { key: 'quiet', on: c.bool('on', '开关'), from: clock('from'), to: clock('to') }
+    }
     if (!REMINDER_KEYS.includes(rec.key as ReminderKey)) c.refuse('名称不正确')
     return { key: rec.key, on: c.bool('on', '开关') }
   },

@@ -19,8 +19,8 @@ describe('overview', () => {
 
   it.each([
     ['exercise', '/pages/health/exercise-record'],
-    ['sleep', '/pages/health/metric-record?kind=sleep'],
-    ['weight', '/pages/health/metric-record?kind=weight'],
+    ['sleep', '/pages/health/trend?kind=sleep'],
+    ['weight', '/pages/health/trend?kind=weight'],
     ['mood', '/pages/health/mood-record'],
     ['steps', null],
   ])('cell %s leads to %s', (key, route) => {

@@ -32,10 +32,11 @@ export function cellRoute(key: string): string | null {
   switch (key) {
     case 'exercise':
       return '/pages/health/exercise-record'
+    // sleep and weight open their trend, which records from there
     case 'sleep':
-      return '/pages/health/metric-record?kind=sleep'
+      return '/pages/health/trend?kind=sleep'
     case 'weight':
-      return '/pages/health/metric-record?kind=weight'
+      return '/pages/health/trend?kind=weight'
     case 'mood':
       return '/pages/health/mood-record'
     default:

@@ -32,6 +32,6 @@ export function mergeSwitches(stored: unknown): ReminderSwitch[] {
 /** "2 / 3 项开着" for a group. */
 export function groupCount(switches: readonly ReminderSwitch[], group: BuiltinSwitch['group']): string {
   const keys = BUILTIN_SWITCHES.filter((b) => b.group === group).map((b) => b.key)
-  const on = switches.filter((s) => keys.includes(s.key) && s.on).length
+  const on = switches.filter((s) => keys.includes(s.key as ReminderKey) && s.on).length
   return `${on} / ${keys.length} 项开着`
 }

@@ -51,8 +51,11 @@ export interface Anniversary {
 export type ReminderKey = 'sit' | 'water' | 'eye' | 'review';
 
 export interface ReminderSwitch {
-  key: ReminderKey;
+  /** A switch, or `quiet`: the quiet hours the switches keep (`from` until `to`, "HH:MM"). */
+  key: ReminderKey | 'quiet';
   on: boolean;
+  from?: string;
+  to?: string;
 }
 
 /** The four lists by their service names. */
