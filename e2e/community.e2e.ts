@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -125,6 +127,51 @@ describe('publishing', () => {
     expect(post.title).toBe('两张照片')
     expect(post.images).toHaveLength(2)
     for (const url of post.images) expect(await uploadOwner(url)).toBe(user.id)
+    await page.context().close()
+  })
+
+  it('publishes a short video with its still, and refuses one over 60 s on the phone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-video-'))
+    const make = (name: string, seconds: number) => {
+      const file = path.join(dir, name)
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=5', '-t', String(seconds), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file])
+      return file
+    }
+    const short = make('short.mp4', 3)
+    const long = make('long.mp4', 61)
+    const phone = freshPhone()
+    const { token, user } = await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await open(page, '/pages/good/community')
+
+    const pickVideo = async (file: string) => {
+      await page.getByRole('button', { name: /发布笔记/ }).click()
+      await page.getByText('从相册选择').click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('选择视频（60 秒内）').click()
+      await (await chooser).setFiles(file)
+    }
+    await pickVideo(long)
+    await page.getByText('视频不能超过 60 秒').waitFor()
+    expect(page.url()).toContain('pages/good/community')
+
+    await pickVideo(short)
+    await page.waitForFunction(() => location.hash.includes('publish-edit'))
+    await page.getByText('视频', { exact: true }).waitFor()
+    await page.getByPlaceholder('添加标题').fill('一段小视频')
+    await page.getByRole('button', { name: '发笔记' }).click()
+    await page.waitForFunction(() => location.hash.includes('note-detail'))
+    await page.getByRole('heading', { name: '一段小视频' }).waitFor()
+
+    await expect.poll(async () => (await serviceGet<{ list: (Post & { video: string; videoPoster: string })[] }>(token, '/api/note/posts')).list.length).toBe(1)
+    const [post] = (await serviceGet<{ list: (Post & { video: string; videoPoster: string })[] }>(token, '/api/note/posts')).list
+    expect(post.video).toMatch(/\/files\/community\/.+\.mp4$/)
+    expect(post.videoPoster).toMatch(/\/files\/community\/.+\.jpg$/)
+    expect([post.cover, post.images]).toEqual([post.videoPoster, [post.videoPoster]])
+    expect(await uploadOwner(post.video)).toBe(user.id)
+    // the detail shows the still, not the video
+    await expect.poll(() => page.locator('.nd-single img').getAttribute('src')).toBe(post.videoPoster)
+    fs.rmSync(dir, { recursive: true, force: true })
     await page.context().close()
   })
 
