@@ -12,7 +12,7 @@ import {
   listFacts,
   recentMessages,
   setVote,
-} from '../db/ai.js'
+} from '../ai/store.js'
 import { fail, notFound, unauthorized } from '../errors.js'
 import { serve } from '../lib/route.js'
 import { bearerOf } from '../lib/tokens.js'

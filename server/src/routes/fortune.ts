@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { baziChart, formatLocalDate, generate, localDate, parseLocalDate } from '@hean/domain'
 import { aiEndpoints, type BaziRecord, type BaziReply } from '@hean/domain/api/ai'
 import type { BodyOf } from '@hean/domain/api/contract'
-import { findBazi, saveBazi } from '../db/ai.js'
+import { findBazi, saveBazi } from '../ai/store.js'
 import { fail } from '../errors.js'
 import { serve } from '../lib/route.js'
 
