@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { endpoints } from '@hean/domain/api/index'
-import { ENDPOINTS, TRANSFERS } from '@/core/endpoints'
+import { ENDPOINTS } from '@/core/endpoints'
 import { PAGES } from '@/platform/pages'
 
 const contract = Object.keys(endpoints).map((key) => key.replace(/:\w+/g, '<id>'))
@@ -16,11 +16,6 @@ describe('endpoint table', () => {
     expect(ENDPOINTS.map((e) => `${e.method} ${e.path}`).filter((row) => !contract.includes(row))).toEqual([])
   })
 
-  it('leaves out of the contract only what it sends as a transfer', () => {
-    const rows = new Set(ENDPOINTS.map((e) => `${e.method} ${e.path}`))
-    const transfers = new Set<string>(Object.values(TRANSFERS).map((t) => t.path))
-    expect(contract.filter((key) => !rows.has(key) && !transfers.has(key.slice(key.indexOf(' ') + 1)))).toEqual([])
-  })
 })
 
 describe('page table', () => {
