@@ -26,6 +26,10 @@
 //   const { list } = await api('GET /api/good/habits', { query: { date } })
 //   await api('DELETE /api/good/habits/join/:id', { params: { id: String(habit.id) } })
 //
+// A default the screens give a missing reply field (an older service) is filled once, in
+// app/src/core/reply-defaults.ts, not read defensively on the page. Add the key's row to the
+// app's endpoint table (app/src/core/endpoints.ts: quiet or loud, time-out) as well.
+//
 // Keep in mind when writing a reply schema: the service serialises with it, so a
 // field it does not list is dropped from the reply, a value is coerced to the
 // declared type (null in a Type.String() becomes ""), and a missing required field
