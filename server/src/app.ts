@@ -23,6 +23,7 @@ import welfareRoutes from './routes/welfare.js'
 import pushRoutes from './routes/push.js'
 import appReleaseRoutes from './routes/app-release.js'
 import noteRoutes from './routes/note.js'
+import accountRoutes from './account/routes.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes]) {
     await app.register(routes, { prefix })
   }
 

@@ -7,6 +7,7 @@ import { findUserById } from '../db/users.js'
 import { verifyToken } from '../lib/tokens.js'
 import { canWrite, findByTempId, storeMessage } from './store.js'
 import { checkContent, parseFrame, recipientOf } from './frames.js'
+import { isErasedStandIn } from '../account/erase.js'
 
 /** A socket that sent nothing (the app pings every 25 s) for longer than this is closed. */
 export const IDLE_MS = 75_000
@@ -22,6 +23,13 @@ interface OpenSocket {
   userId: number
   token: string
   lastSeen: number
+}
+
+const byConfig = new WeakMap<object, ChatSockets>()
+
+/** Closes the user's chat sockets on this node (an erased account); other nodes notice at their next check. */
+export function closeSocketsOf(config: object, userId: number): void {
+  byConfig.get(config)?.closeUser(userId)
 }
 
 /** The chat sockets connected to this node. */
@@ -40,6 +48,13 @@ export class ChatSockets {
     this.sweeper.unref()
     this.rechecker = setInterval(() => void this.closeSignedOut(), RECHECK_EVERY_MS)
     this.rechecker.unref()
+    byConfig.set(app.config, this)
+  }
+
+  closeUser(userId: number): void {
+    for (const [socket, state] of this.open) {
+      if (state.userId === userId) socket.close(SIGNED_OUT_CLOSE_CODE, 'signed out')
+    }
   }
 
   attach(socket: WebSocket, userId: number, token: string): void {
@@ -97,7 +112,8 @@ export class ChatSockets {
     const recipientId = recipientOf(to)
     if (!recipientId) return refuse('收信人不正确')
     if (recipientId === userId) return refuse('不能给自己发消息')
-    if (!(await findUserById(this.app.db, recipientId))) return refuse('对方账号不存在')
+    const recipient = await findUserById(this.app.db, recipientId)
+    if (!recipient || isErasedStandIn(recipient)) return refuse('对方账号不存在')
     if (!(await canWrite(this.app.db, userId, recipientId))) return refuse('请先用手机号找到对方，再发消息')
     if (!(await this.sendLimiter.take(String(userId)))) return refuse('发得太快了，歇一会儿再发')
 

@@ -12,6 +12,8 @@ import { goodEndpoints } from './good'
 import { welfareEndpoints } from './welfare'
 import { appEndpoints } from './app'
 import { noteEndpoints } from './note'
+import { accountEndpoints } from './account'
+import { remindersEndpoints } from './reminders'
 
 export const endpoints = {
   ...authEndpoints,
@@ -25,6 +27,8 @@ export const endpoints = {
   ...welfareEndpoints,
   ...appEndpoints,
   ...noteEndpoints,
+  ...accountEndpoints,
+  ...remindersEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */
