@@ -13,7 +13,6 @@ import { welfareEndpoints } from './welfare'
 import { appEndpoints } from './app'
 import { noteEndpoints } from './note'
 import { accountEndpoints } from './account'
-import { remindersEndpoints } from './reminders'
 
 export const endpoints = {
   ...authEndpoints,
@@ -28,7 +27,6 @@ export const endpoints = {
   ...appEndpoints,
   ...noteEndpoints,
   ...accountEndpoints,
-  ...remindersEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */
