@@ -7,7 +7,7 @@ const kept = new Map<string, Blob>()
 let next = 0
 
 export const files = {
-  async register(blob: Blob): Promise<string> {
+  async register(blob: Blob, _name?: string): Promise<string> {
     const path = `tmp://card-${++next}.jpg`
     kept.set(path, blob)
     return path
