@@ -1,6 +1,6 @@
 // What the pixel tests call in the page: the real templates, layout, renderer and export.
 import { CardTemplates, findTemplate, variantOf } from '../../app/src/engines/card-templates'
-import { EXPORT_H, EXPORT_W, JPEG_QUALITY, drawCard, exportCard, textBlock } from '../../app/src/engines/card-renderer'
+import { EXPORT_H, EXPORT_W, JPEG_QUALITY, drawCard, exportCard, fontsOf, textBlock } from '../../app/src/engines/card-renderer'
 import { canvas, files } from './platform-shim'
 
 async function pngOf(blob: Blob): Promise<{ width: number; height: number; png: string }> {
@@ -17,6 +17,8 @@ async function pngOf(blob: Blob): Promise<{ width: number; height: number; png: 
 /** A card drawn straight onto a canvas of w × h, as PNG. */
 async function draw(id: string, variant: number, text: string, w: number, h: number, now: number) {
   const tpl = findTemplate(id)
+  // as the export does: a font not loaded yet would draw in a fallback face
+  await canvas.loadFonts(fontsOf(tpl, w), text)
   const c = new OffscreenCanvas(w, h)
   const ctx = c.getContext('2d')!
   const block = drawCard(ctx, tpl, variantOf(tpl, variant), text, w, h, new Date(now))
