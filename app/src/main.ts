@@ -5,6 +5,7 @@ import { nav } from './platform/nav'
 import { storage } from './platform/storage'
 import { files } from './platform/files'
 import { startChatLink } from './stores/chat-link'
+import { startReminders } from './stores/reminders'
 import { registerWorker } from './platform/sw-register'
 
 async function boot(): Promise<void> {
@@ -13,6 +14,8 @@ async function boot(): Promise<void> {
   void files.sweep()
   // The signed-in user's chat socket raises the unread count wherever the user is.
   startChatLink()
+  // Memos and switches remind on any page while the app is open.
+  startReminders()
   // Apply the stored theme before the first page paints (the module is optional while the shell is built).
   for (const load of Object.values(import.meta.glob<{ loadTheme?: () => void }>('./core/theme.ts'))) {
     try {

@@ -30,6 +30,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   q('GET', '/api/auth/me'),
   q('POST', '/api/auth/logout'),
   l('PUT', '/api/auth/profile'),
+  { method: 'POST', path: '/api/account/erase', kind: 'loud', timeout: 30000 },
   // health
   q('GET', '/api/health/profile/me'),
   l('PUT', '/api/health/profile/me'),
@@ -134,6 +135,7 @@ export const TRANSFERS = {
   media: { kind: 'upload', path: '/api/upload/media', field: 'files', timeout: 120000 },
   card: { kind: 'json', path: '/api/upload/card', timeout: 60000 },
   apk: { kind: 'download', path: '/api/app/apk/download' },
+  accountExport: { kind: 'download', path: '/api/account/export', timeout: 300000 },
   socket: { kind: 'socket', path: '/ws' },
 } as const satisfies Record<string, Transfer>
 

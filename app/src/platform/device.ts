@@ -53,6 +53,18 @@ export const device = {
       return null
     }
   },
+  /** Hands a downloaded file to the user to keep (the browser saves it under `name`). */
+  async saveFile(path: string, name: string): Promise<void> {
+    const u = await files.url(path)
+    if (!u) return
+    const a = document.createElement('a')
+    a.href = u
+    a.download = name
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  },
   /** Opens a downloaded document (a PDF) in the browser's own viewer. */
   async openDocument(path: string): Promise<void> {
     const u = await files.url(path)

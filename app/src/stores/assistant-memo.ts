@@ -7,6 +7,7 @@ import { PERMS_KEY } from '@/pages/mine/mine-rules'
 import { memoId } from '@/pages/life/memo-rules'
 import { readList, saveList } from './life-store'
 import { memosWritten } from './memo-events'
+import { askForReminders } from './reminders'
 
 /** True when the user allowed the assistant to write memos (Mine, 记事本权限). */
 export function notesAllowed(): boolean {
@@ -62,5 +63,6 @@ export function applyMemo(m: unknown): boolean {
   if (memos.some((x) => x && x.id === memo.id)) return false
   void saveList('memos', [memo, ...memos])
   memosWritten.value++
+  if (memo.dueDate) void askForReminders()
   return true
 }

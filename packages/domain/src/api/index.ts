@@ -13,6 +13,7 @@ import { welfareEndpoints } from './welfare'
 import { appEndpoints } from './app'
 import { noteEndpoints } from './note'
 import { accountEndpoints } from './account'
+import { remindersEndpoints } from './reminders'
 
 export const endpoints = {
   ...authEndpoints,
@@ -27,6 +28,7 @@ export const endpoints = {
   ...appEndpoints,
   ...noteEndpoints,
   ...accountEndpoints,
+  ...remindersEndpoints,
 }
 
 /** Every endpoint the service serves, by `"METHOD /api/path"`. */
