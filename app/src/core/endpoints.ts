@@ -23,6 +23,10 @@ const l = (method: Method, path: string): Endpoint => ({ method, path, kind: 'lo
 
 /** Every JSON endpoint the app calls, with how loudly it fails and how long it may take. */
 export const ENDPOINTS: readonly Endpoint[] = [
+  // reminders by Web Push
+  q('GET', '/api/reminders/key'),
+  q('POST', '/api/reminders/subscriptions'),
+  q('DELETE', '/api/reminders/subscriptions'),
   // sign-in and account
   l('POST', '/api/auth/register'),
   l('POST', '/api/auth/login'),
