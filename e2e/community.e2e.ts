@@ -241,6 +241,27 @@ describe('the feed', () => {
     await context.close()
   })
 
+  it('lets a guest sign in from a like and go on liking without a reload', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const context = await newPhone(live.browser)
+    const page = await context.newPage()
+    await open(page, '/pages/good/community')
+    const like = page.locator('.cm-card[data-id="103"] .cm-like')
+    await like.click()
+    await page.getByText('登录后就能记录了').waitFor()
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByPlaceholder('请输入密码').fill('abc12345')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/good/community'))
+    await expect.poll(() => like.innerText()).toBe('♡ 41')
+    await like.click()
+    await expect.poll(() => like.innerText()).toBe('♥ 42')
+    await expect.poll(async () => (await serviceGet<{ liked: boolean }>(token, '/api/note/interact?noteId=103')).liked).toBe(true)
+    await context.close()
+  })
+
   it('rolls a failed like back with a word and keeps one that holds', async () => {
     const phone = freshPhone()
     const { token } = await registerByApi(live.stack, phone)

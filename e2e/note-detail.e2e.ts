@@ -51,6 +51,29 @@ describe('note detail', () => {
     await context.close()
   })
 
+  it('meets a guest with the login page at every action of the detail', async () => {
+    const context = await newPhone(live.browser)
+    const page = await context.newPage()
+    const actions: [string, (p: Page) => Promise<void>][] = [
+      ['follow', (p) => p.getByRole('button', { name: '关注' }).click()],
+      ['like', (p) => likeButton(p).click()],
+      ['collect', (p) => collectButton(p).click()],
+      ['comment', async (p) => {
+        await p.getByPlaceholder('说点什么…').fill('路过')
+        await p.getByPlaceholder('说点什么…').press('Enter')
+      }],
+    ]
+    for (const [name, act] of actions) {
+      await open(page, '/pages/good/note-detail?id=105')
+      await page.getByRole('heading', { name: /冬衣/ }).waitFor()
+      await act(page)
+      await page.waitForFunction(() => location.hash.includes('pages/login/login'), undefined, { timeout: 5000 }).catch(() => {
+        throw new Error(`${name}: no login page`)
+      })
+    }
+    await context.close()
+  })
+
   it('likes silently back on failure, and the collect toast waits for the reply', async () => {
     const phone = freshPhone()
     const { token } = await registerByApi(live.stack, phone)
