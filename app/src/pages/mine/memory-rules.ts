@@ -34,9 +34,11 @@ export function factText(f: Pick<FactView, 'subject' | 'value'>): string {
   return f.subject ? `${f.subject}：${f.value}` : f.value
 }
 
-/** The forget dialog's text, quoting the first 24 characters of the value. */
+/** The forget dialog's text, quoting the first 24 characters of the value ("…" where it was cut). */
 export function forgetText(value: string): string {
-  return `「${Array.from(value).slice(0, 24).join('')}」这条记忆删掉后不会再提起`
+  const chars = Array.from(value)
+  const quoted = chars.length > 24 ? chars.slice(0, 24).join('') + '…' : value
+  return `「${quoted}」这条记忆删掉后不会再提起`
 }
 
 /** A delete counts as done only with a non-empty reply. */

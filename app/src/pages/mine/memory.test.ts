@@ -112,9 +112,12 @@ describe('memory page', () => {
 })
 
 describe('memory rules', () => {
-  it('quotes only the first 24 characters of a long fact', () => {
-    const value = '一二三四五六七八九十'.repeat(3)
-    expect(forgetText(value)).toBe(`「${value.slice(0, 24)}」这条记忆删掉后不会再提起`)
+  it.each([
+    ['a 30-character fact is cut at 24, and says so', '一二三四五六七八九十'.repeat(3), '「一二三四五六七八九十一二三四五六七八九十一二三四…」这条记忆删掉后不会再提起'],
+    ['a 24-character fact is quoted whole', '一二三四五六七八九十一二三四五六七八九十一二三四', '「一二三四五六七八九十一二三四五六七八九十一二三四」这条记忆删掉后不会再提起'],
+    ['characters outside the basic plane count as one', '🍜'.repeat(25), `「${'🍜'.repeat(24)}…」这条记忆删掉后不会再提起`],
+  ])('%s', (_name, value, text) => {
+    expect(forgetText(value)).toBe(text)
   })
 
   it.each([
