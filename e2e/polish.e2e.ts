@@ -365,3 +365,144 @@ describe('health screens', () => {
     await page.context().close()
   })
 })
+
+describe('memory and type', () => {
+  it('the forget dialog marks a cut fact with "…", and its brackets and text come from the Chinese font', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const fact = '中午吃了一碗很大很大的牛肉面，还加了两个蛋和一份青菜'
+    await service(token, 'POST', '/api/ai/facts', { kind: 'pref', value: fact })
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/mine/memory')
+    await page.getByRole('button', { name: '忘掉' }).first().click()
+    const message = page.locator('.van-dialog__message')
+    await message.waitFor()
+    await expect(message.textContent()).resolves.toBe(`「${Array.from(fact).slice(0, 24).join('')}…」这条记忆删掉后不会再提起`)
+    await page.waitForTimeout(400)
+    await shot(page, 'forget-dialog')
+
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.van-dialog__message' })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    // every glyph of the message, brackets and the ellipsis included, from one Chinese face
+    expect(fonts.map((f: { familyName: string }) => f.familyName)).toHaveLength(1)
+    expect(fonts[0].familyName).toMatch(/CJK|WenQuanYi|PingFang|YaHei|Hiragino|Source Han/)
+    await page.context().close()
+  })
+})
+
+describe('the life area', () => {
+  const top = (page: Page) => page.locator('.hean-page:not(.hean-page--hidden)').last()
+
+  it("messaging one's own number says so before any lookup", async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    await service(token, 'PUT', '/api/life/contacts', { items: [{ id: 1, name: '我自己', rel: '朋友', phone, lastAt: 0 }] })
+    const page = await signedInPage(live, phone)
+    let lookups = 0
+    await page.route('**/api/chat/lookup*', (route) => {
+      lookups++
+      return route.continue()
+    })
+    await openFresh(page, live.stack, '/pages/life/relationships')
+    await top(page).locator('[data-person="我自己"]').click()
+    await page.getByRole('button', { name: '发消息' }).click()
+    await page.getByText('这是你自己的号码').waitFor()
+    await expect(page.getByText('TA还没来').count()).resolves.toBe(0)
+    expect(lookups).toBe(0)
+    await page.context().close()
+  })
+
+  it('a peer saved among the people shows by that name and one initial in the list and in the chat', async () => {
+    const phoneA = freshPhone()
+    const phoneB = freshPhone()
+    const a = await registerByApi(live.stack, phoneA)
+    await registerByApi(live.stack, phoneB)
+    await service(a.token, 'PUT', '/api/life/contacts', { items: [{ id: 5, name: '小贝', rel: '朋友', phone: phoneB, lastAt: 0 }] })
+    const page = await signedInPage(live, phoneA)
+    await openFresh(page, live.stack, '/pages/life/relationships')
+    await top(page).locator('[data-person="小贝"]').click()
+    await page.getByRole('button', { name: '发消息' }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/life/chat'))
+    await top(page).getByText('已连接').waitFor()
+    const input = top(page).getByPlaceholder('说点什么…')
+    await input.fill('周末回家吃饭')
+    await input.press('Enter')
+    await expect.poll(() => top(page).locator('.ch-row.is-mine .ch-status').count()).toBe(0)
+
+    await openFresh(page, live.stack, '/pages/life/messages')
+    const row = top(page).locator('.ms-row').first()
+    await row.getByText('周末回家吃饭').waitFor()
+    await expect(row.locator('.ms-name').textContent()).resolves.toBe('小贝')
+    await expect(row.locator('.lf-avatar').textContent()).resolves.toMatch(/^\s*小\s*$/)
+    await row.click()
+    await page.waitForFunction(() => location.hash.includes('pages/life/chat'))
+    await expect(top(page).locator('.ch-title__name').textContent()).resolves.toBe('小贝')
+    await expect(top(page).getByText('小', { exact: true }).first().isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+
+  it('dates list soonest first; a birthday picker opens decades back and jumps by decade', async () => {
+    const phone = freshPhone()
+    const { token } = await registerByApi(live.stack, phone)
+    const t = new Date()
+    const at = (days: number, year: number) => {
+      const d = new Date(t.getFullYear(), t.getMonth(), t.getDate() + days)
+      return `${year}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    }
+    await service(token, 'PUT', '/api/life/anniversaries', {
+      items: [
+        { id: '', name: '结婚纪念日', raw: at(40, 2015) },
+        { id: '', name: '爸爸生日', raw: at(3, 1958) },
+        { id: '', name: '毕业纪念', raw: at(12, 2010) },
+      ],
+    })
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/life/relationships')
+    await top(page).locator('.rl-date').first().waitFor()
+    await expect(top(page).locator('.rl-date__name').allInnerTexts()).resolves.toEqual(['爸爸生日', '毕业纪念', '结婚纪念日'])
+
+    await top(page).getByRole('button', { name: '＋ 添加', exact: true }).click()
+    await page.getByPlaceholder('名称（如：妈妈生日）').fill('妈妈生日')
+    await page.locator('.lf-sheet').getByRole('button', { name: '选择日期' }).click()
+    const years = page.locator('.van-picker-column').first()
+    const chosenYear = () => years.locator('.van-picker-column__item--selected').textContent()
+    await expect.poll(chosenYear).toBe(`${t.getFullYear() - 30}年`)
+    await page.locator('.hean-year-jump', { hasText: '1960' }).click()
+    await expect.poll(chosenYear).toBe('1960年')
+    await shot(page, 'birthday-picker')
+    await page.locator('.van-picker__confirm').click()
+    await page.locator('.lf-sheet').getByRole('button', { name: /1960|月/ }).first().waitFor()
+    await page.context().close()
+  })
+
+  it('the life tab has a way to the reminders, and a 99+ badge sits beside 消息, not on it', async () => {
+    const phone = freshPhone()
+    await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await openFresh(page, live.stack, '/pages/tabs/tabs?tab=life')
+    await dismissGreeting(page)
+    const pill = page.locator('[data-test="messages-pill"]')
+    await pill.waitFor()
+    // a big unread count, as the badge store would announce it
+    await page.evaluate(() => {
+      const badge = document.createElement('span')
+      badge.className = 'lf-badge tl-pill__badge'
+      badge.textContent = '99+'
+      document.querySelector('[data-test="messages-pill"]')!.appendChild(badge)
+    })
+    const word = await pill.evaluate((el) => {
+      const r = document.createRange()
+      r.selectNodeContents(el.firstChild!)
+      return r.getBoundingClientRect().toJSON()
+    })
+    const b = (await pill.locator('.tl-pill__badge').last().boundingBox())!
+    expect(b.x).toBeGreaterThanOrEqual(word.right - 0.5)
+    await page.locator('[data-test="reminders-pill"]').click()
+    await page.waitForFunction(() => location.hash.includes('pages/life/reminders'))
+    await page.context().close()
+  })
+})

@@ -167,24 +167,45 @@ const dateParts = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), 
 const UNIT: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }
 const withUnit = (type: string, option: PickerOption) => ({ ...option, text: `${option.text}${UNIT[type] ?? ''}` })
 
-/** A day as YYYY-MM-DD, or null when cancelled. */
-function pickDate(opts: { value?: string; min?: string; max?: string; title?: string } = {}): Promise<string | null> {
+/**
+ * A day as YYYY-MM-DD, or null when cancelled. `yearJumps` (years) adds a row of quick jumps
+ * above the columns, so a year decades away is one tap instead of a long scroll.
+ */
+function pickDate(opts: { value?: string; min?: string; max?: string; title?: string; yearJumps?: number[] } = {}): Promise<string | null> {
   const now = new Date()
   const min = parseDate(opts.min) ?? new Date(1900, 0, 1)
   const max = parseDate(opts.max) ?? new Date(now.getFullYear() + 10, 11, 31)
   let start = parseDate(opts.value) ?? now
   if (start < min) start = min
   if (start > max) start = max
+  const value = ref(dateParts(start))
+  const jumps = (opts.yearJumps ?? []).filter((y) => y >= min.getFullYear() && y <= max.getFullYear())
+  const jumpTo = (y: number) => {
+    value.value = [String(y), value.value[1] ?? '01', value.value[2] ?? '01']
+  }
+  const jumpRow = () =>
+    h(
+      'div',
+      { class: 'hean-year-jumps', role: 'group', 'aria-label': '跳到年份' },
+      jumps.map((y) =>
+        h('button', { type: 'button', class: ['hean-year-jump', { 'is-on': value.value[0]?.startsWith(String(y).slice(0, 3)) }], onClick: () => jumpTo(y) }, String(y)),
+      ),
+    )
   return bottomPicker<string>((answer) =>
-    h(DatePicker, {
-      modelValue: dateParts(start),
-      title: opts.title ?? '选择日期',
-      minDate: min,
-      maxDate: max,
-      formatter: withUnit,
-      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
-      onCancel: () => answer(null),
-    }),
+    h(
+      DatePicker,
+      {
+        modelValue: value.value,
+        'onUpdate:modelValue': (v: string[]) => (value.value = v),
+        title: opts.title ?? '选择日期',
+        minDate: min,
+        maxDate: max,
+        formatter: withUnit,
+        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
+        onCancel: () => answer(null),
+      },
+      jumps.length ? { 'columns-top': jumpRow } : undefined,
+    ),
   )
 }
 

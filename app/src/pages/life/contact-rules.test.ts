@@ -8,6 +8,9 @@ import {
   formatPhone,
   newContact,
   nextReturn,
+  pickerStart,
+  soonestFirst,
+  yearJumps,
   relationColours,
   searchRelations,
   smsBody,
@@ -138,5 +141,26 @@ describe('people', () => {
     ])
     expect(filterBook(book, ' 阿姨 ').map((e) => e.name)).toEqual(['王阿姨'])
     expect(filterBook(book, '')).toHaveLength(2)
+  })
+})
+
+describe('the date picker and the list of dates', () => {
+  const today = new Date(2026, 11, 23)
+  it.each([
+    ['a birthday without a date opens decades back', '妈妈生日', '', '1996-12-23'],
+    ['a date already picked opens there', '妈妈生日', '1962-03-08', '1962-03-08'],
+    ['another anniversary opens at today', '结婚纪念日', '', ''],
+  ])('%s', (_name, name, raw, start) => {
+    expect(pickerStart(name, raw, today)).toBe(start)
+  })
+
+  it('offers each decade from 1940 to this one as a year jump', () => {
+    expect(yearJumps(today)).toEqual([1940, 1950, 1960, 1970, 1980, 1990, 2000, 2010, 2020])
+  })
+
+  it('lists the soonest return first, ties and unreadable dates in entry order', () => {
+    const raws = ['2015-06-01', 'bad', '1962-12-30', '1990-12-23', '2001-12-30']
+    const order = soonestFirst(raws.map((r) => nextReturn(r, today)))
+    expect(order.map((i) => raws[i])).toEqual(['1990-12-23', '1962-12-30', '2001-12-30', '2015-06-01', 'bad'])
   })
 })

@@ -222,3 +222,32 @@ export function filterBook(entries: readonly BookEntry[], search: unknown): Book
   const q = typeof search === 'string' ? search.trim() : ''
   return q ? entries.filter((e) => e.name.includes(q)) : [...entries]
 }
+
+/** Years a birthday picker opens back from today: most birthdays saved are of grown-ups. */
+export const BIRTHDAY_YEARS_BACK = 30
+
+/**
+ * Where the date picker opens: the date already picked; for a birthday without one, today's
+ * month and day some decades back; else today ('' lets the picker take today).
+ */
+export function pickerStart(name: string, raw: string, today: Date = new Date()): string {
+  if (raw) return raw
+  if (!name.includes('生日')) return ''
+  const y = today.getFullYear() - BIRTHDAY_YEARS_BACK
+  return `${y}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+}
+
+/** The decades offered as a quick jump of the picker's year column, oldest first, up to this one. */
+export function yearJumps(today: Date = new Date(), from = 1940): number[] {
+  const out: number[] = []
+  for (let y = from; y <= today.getFullYear(); y += 10) out.push(y)
+  return out
+}
+
+/** The order dates are listed in: the soonest next return first; unreadable dates last, as entered. */
+export function soonestFirst(returns: readonly (NextReturn | null)[]): number[] {
+  return returns
+    .map((r, i) => ({ i, days: r ? r.days : Infinity }))
+    .sort((a, b) => a.days - b.days || a.i - b.i)
+    .map((x) => x.i)
+}
