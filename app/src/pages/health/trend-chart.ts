@@ -124,20 +124,31 @@ export function drawTrend(el: HTMLElement, range: MetricRange, opts: ChartOption
   const data: uPlot.AlignedData = two ? [xs, v1, v2.map((v) => v ?? null)] : [xs, v1]
   const u = new uPlot(opt, data, el)
 
-  const onTap = (e: MouseEvent) => {
-    if (!list.length || !opts.onPick) return
+  // pointer events, not click: a finger's tap on the canvas may make no click
+  let downAt: { x: number; y: number } | null = null
+  const onDown = (e: PointerEvent) => {
+    downAt = { x: e.clientX, y: e.clientY }
+  }
+  const onUp = (e: PointerEvent) => {
+    const start = downAt
+    downAt = null
+    if (!start || !list.length || !opts.onPick) return
+    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > 10) return
     const rect = u.over.getBoundingClientRect()
-    const left = e.clientX - rect.left
-    const t = u.posToVal(left, 'x')
+    const t = u.posToVal(e.clientX - rect.left, 'x')
     let best = 0
     for (let i = 1; i < xs.length; i++) if (Math.abs(xs[i] - t) < Math.abs(xs[best] - t)) best = i
     opts.onPick(list[best])
   }
-  if (!opts.still) u.over.addEventListener('click', onTap)
+  if (!opts.still) {
+    u.over.addEventListener('pointerdown', onDown)
+    u.over.addEventListener('pointerup', onUp)
+  }
 
   return {
     destroy() {
-      u.over.removeEventListener('click', onTap)
+      u.over.removeEventListener('pointerdown', onDown)
+      u.over.removeEventListener('pointerup', onUp)
       u.destroy()
     },
     resize(width: number) {
