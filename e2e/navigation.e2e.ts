@@ -52,7 +52,10 @@ describe('saving an entry returns to its log once', () => {
     const page = await signedInPage(live, phone)
     await openFresh(page, live.stack, '/pages/tabs/tabs?tab=health')
     await dismissGreeting(page)
+    // 周报 opens the week; today's energy bar opens today's diet log
     await page.locator('[data-pane="health"]').getByRole('button', { name: '周报' }).click()
+    await top(page).locator('.bars').first().locator('.bars__col').last().click()
+    await page.waitForFunction(() => /pages\/health\/diet$/.test(location.hash))
     await top(page).getByRole('button', { name: '＋ 记一餐' }).click()
     await page.waitForFunction(() => location.hash.includes('pages/health/diet-record'))
     await top(page).getByRole('button', { name: /^午餐/ }).click()
