@@ -34,7 +34,7 @@ const RULES: { name: string; pattern: RegExp; sourceOnly?: boolean }[] = [
  * Files that still reach the page's globals directly, each to move onto app/src/platform/dom.ts.
  * A file is taken off once it is clean (the test below says so).
  */
-const NOT_YET_MOVED = new Set(['src/pages/good/community.vue', 'src/pages/good/note-detail.vue'])
+const NOT_YET_MOVED = new Set<string>([])
 
 /** Comments may name what they avoid; they are blanked out, keeping line numbers. */
 export function stripComments(text: string): string {
