@@ -24,6 +24,7 @@ import pushRoutes from './routes/push.js'
 import appReleaseRoutes from './routes/app-release.js'
 import noteRoutes from './routes/note.js'
 import accountRoutes from './account/routes.js'
+import remindersRoutes from './routes/reminders.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,7 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes, remindersRoutes]) {
     await app.register(routes, { prefix })
   }
 

@@ -38,6 +38,14 @@ export interface Config {
   trustProxy: boolean | number | string
   /** The service's clock (epoch ms); tests move it to reach expiries. */
   clock: () => number
+  /** VAPID keys of Web Push (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY); a pair is kept in the data dir when unset. */
+  vapid?: { publicKey: string; privateKey: string }
+  /** Who runs this service, told to push services (VAPID_SUBJECT, a mailto: or https: address). */
+  vapidSubject: string
+  /** How often each node looks for reminders to push (REMINDER_TICK_MS; 0 turns the sender off). */
+  reminderTickMs: number
+  /** Push endpoints on private or loopback addresses, or without https (PUSH_ALLOW_PRIVATE; tests only). */
+  pushAllowPrivate: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -90,6 +98,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     uploadQuotaBytes: quotaBytes(env.UPLOAD_QUOTA_MB),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     clock: Date.now,
+    vapid: env.VAPID_PUBLIC_KEY?.trim() && env.VAPID_PRIVATE_KEY?.trim() ? { publicKey: env.VAPID_PUBLIC_KEY.trim(), privateKey: env.VAPID_PRIVATE_KEY.trim() } : undefined,
+    vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:hean@localhost',
+    reminderTickMs: Number.isFinite(Number(env.REMINDER_TICK_MS ?? '30000')) ? Math.max(0, Number(env.REMINDER_TICK_MS ?? '30000')) : 30000,
+    pushAllowPrivate: /^(1|true|on|yes)$/i.test(env.PUSH_ALLOW_PRIVATE ?? ''),
   }
   return { ...config, ...overrides }
 }

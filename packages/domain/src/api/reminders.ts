@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineEndpoints } from './contract'
 
-const Endpoint = Type.String({ minLength: 8, maxLength: 1000, pattern: '^https://', title: '推送地址' })
+const Endpoint = Type.String({ minLength: 8, maxLength: 1000, pattern: '^https?://', title: '推送地址' })
 
 export const remindersEndpoints = defineEndpoints({
   /** The VAPID public key (URL-safe base64) a device subscribes with. */

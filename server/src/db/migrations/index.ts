@@ -8,10 +8,11 @@ import { goodMigrations } from './good.js'
 import { noteMigrations } from './note.js'
 import { pushMigrations } from './push.js'
 import { limitsMigrations } from './limits.js'
+import { remindersMigrations } from './reminders.js'
 
 /**
  * Every migration, by name. Names start with a number that orders them across
- * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0500 habits and points, 0600 welfare, 0700 community notes, 0800 notices, 0900 limits that span areas.
+ * areas: 0100 accounts, 0200 health, 0300 assistant and fortune, 0400 life and chat, 0500 habits and points, 0600 welfare, 0700 community notes, 0800 notices, 0900 limits that span areas, 1000 reminders by Web Push.
  * Migrations take Kysely<unknown>, so they never depend on today's table types; one that
  * writes rows names the shape it writes (`db.withTables<…>()`).
  */
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   ...noteMigrations,
   ...pushMigrations,
   ...limitsMigrations,
+  ...remindersMigrations,
 }
