@@ -1,21 +1,38 @@
-// Runs every bench in this folder and prints the median µs per call against its target.
-// Exits non-zero when a median is over its target.
+// Runs every bench in this folder (or the one named: `npm run bench -- read`).
+// Timing benches print their median µs per call against a target; side-by-side benches
+// return figures (ours, baseline, ratio, goal) gathered into one table at the end.
+// Exits non-zero when a figure misses its goal.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchResult } from './phrase';
+import { isFigure, table, type Figure } from './lib/figure';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
-  .filter((f) => !process.argv[2] || f === `${process.argv[2]}.ts`)
+  .filter((f) => wanted.length === 0 || wanted.includes(f.replace(/\.ts$/, '')))
   .sort();
+if (wanted.length && files.length === 0) throw new Error(`no bench named ${wanted.join(', ')}`);
 
 let over = 0;
+const figures: Figure[] = [];
 for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as { default?: () => BenchResult | Promise<BenchResult> };
+  const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+    default?: () => BenchResult | Figure | Figure[] | Promise<BenchResult | Figure | Figure[]>;
+  };
   if (typeof mod.default !== 'function') continue;
-  const r = await mod.default();
+  const out = await mod.default();
+  if (Array.isArray(out) || isFigure(out)) {
+    for (const f of [out].flat()) {
+      figures.push(f);
+      if (!f.ok) over++;
+      console.log(`${f.ok ? 'ok  ' : 'MISS'} ${f.name}`);
+    }
+    continue;
+  }
+  const r = out;
   const ok = r.medianUs < r.targetUs;
   if (!ok) over++;
   console.log(
@@ -23,4 +40,5 @@ for (const file of files) {
       `(target < ${r.targetUs} µs; baseline ${r.baselineUs.toFixed(3)} µs, ratio ${(r.medianUs / r.baselineUs).toFixed(1)}×)`,
   );
 }
+if (figures.length) console.log('\n' + table(figures));
 if (over > 0) process.exitCode = 1;
