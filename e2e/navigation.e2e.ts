@@ -52,9 +52,8 @@ describe('saving an entry returns to its log once', () => {
     const page = await signedInPage(live, phone)
     await openFresh(page, live.stack, '/pages/tabs/tabs?tab=health')
     await dismissGreeting(page)
-    // 周报 opens the week; today's energy bar opens today's diet log
-    await page.locator('[data-pane="health"]').getByRole('button', { name: '周报' }).click()
-    await top(page).locator('.bars').first().locator('.bars__col').last().click()
+    // the log opened over the tab, as a typed address does (one back from it returns to the tab)
+    await page.evaluate(() => (location.hash = '#/pages/health/diet'))
     await page.waitForFunction(() => /pages\/health\/diet$/.test(location.hash))
     await top(page).getByRole('button', { name: '＋ 记一餐' }).click()
     await page.waitForFunction(() => location.hash.includes('pages/health/diet-record'))
