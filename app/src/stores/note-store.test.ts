@@ -5,6 +5,7 @@ import {
   addLocalNote,
   commentsFor,
   getInteraction,
+  interactionsById,
   keepComment,
   likeCount,
   localNotes,
@@ -69,6 +70,8 @@ describe('local notes and interactions', () => {
     expect(notePreview(seed)).toMatchObject({ id: 101, likes: 32, liked: true, tone: 'grad-brand' })
     setInteraction(101, { collected: true })
     expect(getInteraction(101)).toEqual({ liked: true, collected: true })
+    const flags = interactionsById()
+    expect([flags(101), flags(102)]).toEqual([{ liked: true, collected: true }, { liked: false, collected: false }])
     expect(likeCount(5, { likes: Number.NaN })).toBe(0)
   })
 

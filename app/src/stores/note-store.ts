@@ -83,6 +83,15 @@ export function notePreview(n: NoteRecord): NotePreview {
 
 // ---- likes and collects kept on the phone
 
+/** Every stored like and collect flag at once (one read for a whole list). */
+export function interactionsById(): (id: number) => NoteInteraction {
+  const map = readMap<unknown>(scopedKey(INTERACT_KEY))
+  return (id) => {
+    const rec = isRecord(map[String(id)]) ? (map[String(id)] as Record<string, unknown>) : {}
+    return { liked: rec.liked === true, collected: rec.collected === true }
+  }
+}
+
 export function getInteraction(id: number): NoteInteraction {
   const stored = readMap<unknown>(scopedKey(INTERACT_KEY))[String(id)]
   const rec = isRecord(stored) ? stored : {}
