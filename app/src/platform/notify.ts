@@ -49,11 +49,19 @@ function tapped(memoId: string | undefined): void {
   for (const fn of [...tapListeners]) fn(memoId)
 }
 
+/** The worker once it has taken over (a first visit's may still be activating); null without one. */
+async function activeWorker(): Promise<ServiceWorkerRegistration | null> {
+  const reg = await workerRegistration()
+  if (!reg || reg.active?.state === 'activated') return reg
+  const ready = navigator.serviceWorker.ready.then((r) => r as ServiceWorkerRegistration | null)
+  return Promise.race([ready, new Promise<null>((r) => setTimeout(() => r(null), 5000))])
+}
+
 /** The system notification; false when it could not be shown (no permission, no support). */
 async function show(note: ReminderNote): Promise<boolean> {
   if (permission() !== 'granted') return false
   const options = { body: note.body, tag: note.tag, data: { memoId: note.memoId ?? '' }, icon: './static/ai-avatar.png' }
-  const reg = await workerRegistration()
+  const reg = await activeWorker()
   try {
     if (reg) {
       await reg.showNotification(note.title, options)

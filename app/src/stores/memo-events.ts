@@ -4,10 +4,11 @@ import { ref } from 'vue'
 
 /** Raised each time a memo was added to the stored list from outside the life tab. */
 export const memosWritten = ref(0)
-/** The id of the memo the life tab is to bring into view and highlight; '' when none. */
-export const focusedMemo = ref('')
+/** The memo the life tab is to bring into view and highlight, and when that was asked. */
+export const focusedMemo = ref<{ id: string; at: number } | null>(null)
+/** A life tab made within this long of the ask (the link rebuilds the tabs host) still shows it. */
+export const FOCUS_FRESH_MS = 10_000
 
-export function focusMemo(id: string): void {
-  focusedMemo.value = ''
-  focusedMemo.value = id
+export function focusMemo(id: string, now: number = Date.now()): void {
+  focusedMemo.value = { id, at: now }
 }
