@@ -262,6 +262,22 @@ describe('the feed', () => {
     await context.close()
   })
 
+  it('shows on the follow tab the authors followed from a note', async () => {
+    const phone = freshPhone()
+    await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    await open(page, '/pages/good/community')
+    await page.locator('.cm-card[data-id="102"]').click()
+    await page.waitForFunction(() => location.hash.includes('note-detail'))
+    await page.getByRole('button', { name: '关注' }).click()
+    await page.getByText('已关注').first().waitFor()
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await page.waitForFunction(() => location.hash.includes('pages/good/community'))
+    await page.getByRole('tab', { name: '关注' }).click()
+    await expect.poll(() => page.locator('.cm-author').allInnerTexts()).toEqual(['阿茶'])
+    await page.context().close()
+  })
+
   it('rolls a failed like back with a word and keeps one that holds', async () => {
     const phone = freshPhone()
     const { token } = await registerByApi(live.stack, phone)
