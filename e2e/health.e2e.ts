@@ -91,6 +91,8 @@ function top(page: Page) {
 }
 
 async function longPress(page: Page, text: string): Promise<void> {
+  // a toast still up (登录成功) takes the pointer where it covers the row
+  await page.locator('.hean-toast').waitFor({ state: 'hidden' }).catch(() => undefined)
   const box = await top(page).getByText(text, { exact: true }).boundingBox()
   if (!box) throw new Error(`找不到 ${text}`)
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
