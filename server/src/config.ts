@@ -28,6 +28,8 @@ export interface Config {
   logLevel: string
   /** Key that signs addresses of private files; a random one is kept in the data dir when unset. */
   fileSigningSecret?: string
+  /** S3-compatible object storage for uploaded files (S3_BUCKET and the rest); local disk when unset. */
+  s3?: S3Settings
   /** Bytes of uploads each user may keep (UPLOAD_QUOTA_MB, default 1 GiB). */
   uploadQuotaBytes: number
   /**
@@ -48,7 +50,24 @@ export interface Config {
   pushAllowPrivate: boolean
 }
 
+export interface S3Settings {
+  bucket: string
+  /** Address of a compatible service (MinIO, a cloud's S3 endpoint); AWS itself when absent. */
+  endpoint?: string
+  region: string
+  accessKeyId?: string
+  secretAccessKey?: string
+}
+
 type Env = Record<string, string | undefined>
+
+function s3Settings(env: Env): S3Settings | undefined {
+  const bucket = env.S3_BUCKET?.trim()
+  if (!bucket) return undefined
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || undefined
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || undefined
+  return { bucket, endpoint: env.S3_ENDPOINT?.trim() || undefined, region: env.S3_REGION?.trim() || 'us-east-1', accessKeyId, secretAccessKey }
+}
 
 function provider(env: Env, prefix: string): AiProvider | undefined {
   const baseUrl = env[`${prefix}_BASE_URL`]?.trim()
@@ -95,6 +114,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     fileSigningSecret: env.FILE_SIGNING_SECRET || undefined,
+    s3: s3Settings(env),
     uploadQuotaBytes: quotaBytes(env.UPLOAD_QUOTA_MB),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     clock: Date.now,

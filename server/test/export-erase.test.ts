@@ -68,6 +68,12 @@ async function fillAccount(t: TestApp, u: User, other: User) {
   await ok(t.api('GET', `/api/chat/lookup?phone=${u.phone}`, { token: other.token }))
   await storeMessage(t.app.db, { senderId: u.id, recipientId: other.id, content: '在吗', tempId: 't1' }, Date.now())
   await storeMessage(t.app.db, { senderId: other.id, recipientId: u.id, content: '在的', tempId: 't2' }, Date.now())
+  // A phone subscribed to reminders (its push service is outside the test).
+  await t.app.db
+    .insertInto('reminder_subscription')
+    .values({ user_id: u.id, endpoint: `https://push.example.com/${u.id}`, p256dh: 'key', auth: 'secret', tz: 'Asia/Shanghai', token_hash: 'h'.repeat(64), created_at: Date.now() })
+    .execute()
+  await t.app.db.insertInto('reminder_claim').values({ user_id: u.id, reminder_id: 'memo:1', claimed_at: Date.now() }).execute()
   return { activityId: activity.id }
 }
 
@@ -151,7 +157,7 @@ describe('export and erasure', () => {
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
     const entries = await unzip(res.rawPayload)
     const json = (name: string) => JSON.parse(entries.get(name)!.toString('utf8'))
-    for (const area of ['profile', 'health', 'assistant', 'life', 'chat', 'habits', 'points', 'notes', 'welfare', 'notices', 'files']) {
+    for (const area of ['profile', 'health', 'assistant', 'life', 'chat', 'habits', 'points', 'notes', 'welfare', 'notices', 'files', 'reminders']) {
       expect(entries.has(`${area}.json`), area).toBe(true)
     }
     expect(entries.has('other.json')).toBe(false)
@@ -165,6 +171,7 @@ describe('export and erasure', () => {
     const text = [...entries.values()].map((v) => v.toString('latin1')).join('')
     expect(text).not.toMatch(/scrypt\$/)
     expect(text).not.toContain('token_hash')
+    expect(json('reminders.json').reminder_subscription[0]).toEqual(expect.not.objectContaining({ auth: expect.anything() }))
     // Every upload of the user, byte for byte; nothing of the other user.
     const uploads = json('files.json').upload as { dir: string; name: string; user_id: number }[]
     expect(uploads.length).toBe(3)

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs/promises'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { withLock } from '../db/locks.js'
@@ -81,7 +80,7 @@ export async function eraseUser(db: Db, links: FileLinks, userId: number, now: n
   let removed = 0
   for (const f of files) {
     if (!dirRule(f.dir)) continue
-    await fs.rm(links.pathOf(f.dir, f.name), { force: true })
+    await links.store.remove(f.dir, f.name)
     removed += 1
   }
   return removed

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { Readable } from 'node:stream'
 import yazl from 'yazl'
 import type { Db } from '../db/index.js'
@@ -35,11 +34,17 @@ const AREAS: Record<string, string> = {
   welfare_signup: 'welfare',
   notice: 'notices',
   upload: 'files',
+  reminder_subscription: 'reminders',
+  reminder_claim: 'reminders',
 }
 
 /** Sign-in secrets are never handed out, not even to their owner. */
 const LEFT_OUT_TABLES = new Set(['auth_token', 'captcha'])
-const LEFT_OUT_COLUMNS: Record<string, string[]> = { app_user: ['password_hash'] }
+const LEFT_OUT_COLUMNS: Record<string, string[]> = {
+  app_user: ['password_hash'],
+  // A device's push keys and the sign-in it was made under.
+  reminder_subscription: ['token_hash', 'p256dh', 'auth'],
+}
 
 /** Text columns that hold JSON, written out as JSON. */
 const JSON_COLUMNS: Record<string, string[]> = {
@@ -108,15 +113,12 @@ export async function buildZip(data: ExportedData, links: FileLinks, now: number
     zip.addBuffer(Buffer.from(JSON.stringify(tables, null, 2), 'utf8'), `${area}.json`, { mtime, compress: false })
   }
   for (const f of data.files) {
-    const file = links.pathOf(f.dir, f.name)
-    let size: number
-    try {
-      size = fs.statSync(file).size
-    } catch {
-      continue
-    }
+    const stat = await links.store.stat(f.dir, f.name)
+    if (!stat) continue
     // Opened when its turn comes, so a user with thousands of files holds one open at a time.
-    zip.addReadStreamLazy(zipPathOf(f), { mtime, compress: false, size }, (cb) => cb(null, fs.createReadStream(file)))
+    zip.addReadStreamLazy(zipPathOf(f), { mtime, compress: false, size: stat.size }, (cb) => {
+      links.store.read(f.dir, f.name).then((s) => cb(null, s), (err) => cb(err, undefined as never))
+    })
   }
   // The declaration leaves out the size the callback is given.
   const end = zip.end.bind(zip) as (options: object, done: (finalSize: number) => void) => void

@@ -3,6 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../config.js'
 import { dirRule, STORED_NAME_RE } from './dirs.js'
+import { DiskStore, type FileStore } from './store.js'
+import { S3Store } from './s3-store.js'
 
 /** How long a signed address stays valid. */
 export const LINK_TTL_MS = 24 * 3_600_000
@@ -35,14 +37,19 @@ function loadSecret(config: Config): Buffer {
 }
 
 export class FileLinks {
+  /** The local uploads folder: the files themselves on disk, and the temporary files of uploads in progress. */
   readonly root: string
+  /** Where received files are kept: the local disk, or the S3 bucket when one is set. */
+  readonly store: FileStore
   private readonly secret: Buffer
 
   constructor(readonly config: Config) {
     this.root = path.join(config.dataDir, 'uploads')
     this.secret = loadSecret(config)
+    this.store = config.s3 ? new S3Store(config.s3, path.join(this.root, '.tmp')) : new DiskStore(this.root)
   }
 
+  /** A stored file's place on the local disk; read and write through `store`, which also knows the bucket. */
   pathOf(dir: string, name: string): string {
     if (!dirRule(dir) || !STORED_NAME_RE.test(name)) throw new Error(`bad stored file ${dir}/${name}`)
     return path.join(this.root, dir, name)

@@ -127,7 +127,7 @@ export async function receiveUploads(
   const temps: string[] = []
   const pending: Pending[] = []
   const fields: Record<string, string> = {}
-  const stored: string[] = []
+  const stored: { dir: string; name: string }[] = []
   let tooLarge = false
   const readLimit = Math.max(MAX_FILE_BYTES, ...Object.values(opts.maxBytes ?? {}))
   try {
@@ -163,20 +163,21 @@ export async function receiveUploads(
     const types = pending.map((p) => typeFor(p, dir, opts.maxBytes))
     if (opts.inspect) for (const [i, p] of pending.entries()) await opts.inspect({ tmp: p.tmp, type: types[i], dir })
 
-    fs.mkdirSync(path.join(links.root, dir), { recursive: true })
-    const values = pending.map((p, i) => {
+    const values = []
+    for (const [i, p] of pending.entries()) {
       const name = `${crypto.randomBytes(24).toString('base64url')}.${types[i].ext}`
-      fs.renameSync(p.tmp, links.pathOf(dir, name))
-      stored.push(links.pathOf(dir, name))
-      return { user_id: userId, dir, name, mime: types[i].mime, ext: types[i].ext, kind: types[i].kind, size: p.size, created_at: now }
-    })
+      stored.push({ dir, name })
+      await links.store.putFile(dir, name, p.tmp, types[i].mime)
+      values.push({ user_id: userId, dir, name, mime: types[i].mime, ext: types[i].ext, kind: types[i].kind, size: p.size, created_at: now })
+    }
     const rows = await recordUploads(db, userId, quota, values)
     stored.length = 0
     rows.sort((a, b) => a.id - b.id)
     return { dir, files: rows, fields }
   } finally {
     for (const tmp of temps) fs.rmSync(tmp, { force: true })
-    for (const f of stored) fs.rmSync(f, { force: true })
+    // Stored but never recorded (the quota, the database): nothing may name them.
+    for (const f of stored) await links.store.remove(f.dir, f.name).catch(() => undefined)
   }
 }
 
@@ -187,16 +188,14 @@ export async function storeBytes(db: Db, links: FileLinks, userId: number, now: 
   const name = `${crypto.randomBytes(24).toString('base64url')}.${type.ext}`
   const quota = links.config.uploadQuotaBytes
   await refuseWhenFull(db, userId, quota)
-  const file = links.pathOf(dir, name)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, data, { flag: 'wx', mode: 0o600 })
+  await links.store.putBytes(dir, name, data, type.mime)
   try {
     const [row] = await recordUploads(db, userId, quota, [
       { user_id: userId, dir, name, mime: type.mime, ext: type.ext, kind: type.kind, size: data.length, created_at: now },
     ])
     return row
   } catch (err) {
-    fs.rmSync(file, { force: true })
+    await links.store.remove(dir, name).catch(() => undefined)
     throw err
   }
 }

@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.js'
 import { isPostgres } from '../db/locks.js'
-import { dirRule, FILE_DIRS, STORED_NAME_RE } from './dirs.js'
+import { dirRule, FILE_DIRS } from './dirs.js'
 import type { FileLinks } from './links.js'
 import { uploadReferences } from './refs.js'
 
@@ -140,7 +140,7 @@ export async function sweepUploads(db: Db, links: FileLinks, now: number): Promi
         select u.id from upload u where u.id = ${row.id} and ${unreferenced(db)})`.execute(db)
       if (Number(gone.numAffectedRows ?? 0) === 0) continue
       result.uploads += 1
-      if (dirRule(row.dir)) await fs.rm(links.pathOf(row.dir, row.name), { force: true })
+      if (dirRule(row.dir)) await links.store.remove(row.dir, row.name)
     }
     if (batch.length < BATCH) break
   }
@@ -151,26 +151,22 @@ export async function sweepUploads(db: Db, links: FileLinks, now: number): Promi
 async function sweepStrayFiles(db: Db, links: FileLinks, before: number): Promise<number> {
   let removed = 0
   for (const dir of Object.keys(FILE_DIRS)) {
-    let names: string[]
-    try {
-      names = (await fs.readdir(path.join(links.root, dir))).filter((n) => STORED_NAME_RE.test(n))
-    } catch {
-      continue
-    }
-    for (let i = 0; i < names.length; i += BATCH) {
-      const batch = names.slice(i, i + BATCH)
+    // Only files old enough to have their row already; a younger one may be an upload in progress.
+    let batch: string[] = []
+    const settle = async () => {
       const known = new Set((await db.selectFrom('upload').select('name').where('name', 'in', batch).execute()).map((r) => r.name))
       for (const name of batch.filter((n) => !known.has(n))) {
-        const file = links.pathOf(dir, name)
-        try {
-          if ((await fs.stat(file)).mtimeMs >= before) continue
-          await fs.rm(file, { force: true })
-          removed += 1
-        } catch {
-          // Gone meanwhile.
-        }
+        await links.store.remove(dir, name)
+        removed += 1
       }
+      batch = []
     }
+    for await (const f of links.store.list(dir)) {
+      if (f.mtimeMs >= before) continue
+      batch.push(f.name)
+      if (batch.length >= BATCH) await settle()
+    }
+    if (batch.length) await settle()
   }
   return removed
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises'
 import type { Db } from '../db/index.js'
 import type { UploadRow } from '../db/files.js'
 import type { FileLinks } from './links.js'
@@ -42,5 +41,5 @@ export async function releaseUpload(db: Db, links: FileLinks, uploadId: number |
     (await db.selectFrom('health_report').select('id').where('upload_id', '=', uploadId).executeTakeFirst())
   if (used) return
   await db.deleteFrom('upload').where('id', '=', uploadId).execute()
-  await fs.rm(links.pathOf(row.dir, row.name), { force: true })
+  await links.store.remove(row.dir, row.name)
 }

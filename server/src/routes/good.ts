@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { goodEndpoints as E } from '@hean/domain/api/good'
 import { videoLengthProblem, videoSeconds } from '@hean/domain'
@@ -85,7 +84,7 @@ export default async function routes(app: FastifyInstance) {
   })
 
   async function videoLength(file: UploadRow): Promise<number> {
-    const raw = await movieSeconds(links.pathOf(file.dir, file.name)).catch(() => null)
+    const raw = await links.store.withLocalFile(file.dir, file.name, (p) => movieSeconds(p)).catch(() => null)
     if (raw === null) fail('读不出视频的时长，换一段视频试试')
     const seconds = videoSeconds(raw)
     const problem = videoLengthProblem(seconds)
@@ -95,6 +94,6 @@ export default async function routes(app: FastifyInstance) {
 
   async function discard(file: UploadRow): Promise<void> {
     await app.db.deleteFrom('upload').where('id', '=', file.id).execute()
-    await fs.rm(links.pathOf(file.dir, file.name), { force: true })
+    await links.store.remove(file.dir, file.name)
   }
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadEndpoints, type UploadedFile } from '@hean/domain/api/upload'
 import type { UploadRow } from '../db/files.js'
@@ -99,13 +98,9 @@ export default async function routes(app: FastifyInstance) {
     const verdict = links.check(dir, name, e, s, app.now())
     if (verdict === 'expired') return send(reply, 403, '链接已过期，请刷新后再打开')
     if (verdict !== 'ok') return send(reply, 404, '文件不存在')
-    const file = links.pathOf(dir, name)
-    let size: number
-    try {
-      size = fs.statSync(file).size
-    } catch {
-      return send(reply, 404, '文件不存在')
-    }
+    const stat = await links.store.stat(dir, name)
+    if (!stat) return send(reply, 404, '文件不存在')
+    const size = stat.size
     const range = byteRange(request.headers.range, size)
     if (range === 'bad') return reply.status(416).header('content-range', `bytes */${size}`).send()
     const { start, end } = range ?? { start: 0, end: size - 1 }
@@ -119,6 +114,7 @@ export default async function routes(app: FastifyInstance) {
       .header('cache-control', dirRule(dir)?.private ? 'private, max-age=3600' : 'public, max-age=86400')
     if (range) reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`)
     if (size === 0) return reply.send('')
-    return reply.send(fs.createReadStream(file, { start, end }))
+    // Streamed through the service from the disk or the bucket alike (no redirect to the bucket).
+    return reply.send(await links.store.read(dir, name, { start, end }))
   })
 }
