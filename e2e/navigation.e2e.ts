@@ -66,7 +66,10 @@ describe('saving an entry returns to its log once', () => {
     await top(page).getByText('米饭').waitFor()
     await expect(page.locator('.hean-page[data-route="pages/health/diet"]').count()).resolves.toBe(1)
 
+    // one back leaves the log (for the week it was opened from, then the tab)
     await page.goBack()
+    await expect.poll(() => hash(page)).not.toMatch(/pages\/health\/diet/)
+    if ((await hash(page)) === '#/pages/health/week') await page.goBack()
     await expect.poll(() => hash(page)).toBe('#/pages/tabs/tabs?tab=health')
     await expect(visiblePane(page)).resolves.toEqual(['health'])
     await page.context().close()
