@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -364,4 +365,42 @@ describe('the feed', () => {
     expect(fetched.size).toBeGreaterThan(atTop)
     await page.context().close()
   }, 180_000)
+})
+
+describe('readability', () => {
+  const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+  async function lowContrast(page: Page): Promise<string[]> {
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+    return page.evaluate(async () => {
+      const axe = (window as any).axe
+      // a card's placeholder keeps the faded colour the card design gives it, as input placeholders do
+      const context = { include: [document], exclude: [['.cp-words.is-placeholder']] }
+      const result = await axe.run(context, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] })
+      return result.violations.flatMap((v: any) =>
+        v.nodes.map((n: any) => `${n.target.join(' ')} ${n.any[0]?.data?.contrastRatio ?? ''} ${n.any[0]?.data?.fgColor ?? ''}/${n.any[0]?.data?.bgColor ?? ''}`),
+      )
+    })
+  }
+
+  it('keeps the community pages readable in light and dark', async () => {
+    const phone = freshPhone()
+    await registerByApi(live.stack, phone)
+    const page = await signedInPage(live, phone)
+    const found: string[] = []
+    for (const route of ['/pages/good/community', '/pages/good/note-detail?id=101', '/pages/good/publish-idea', '/pages/good/choose-card', '/pages/good/publish-edit']) {
+      await open(page, route)
+      await page.waitForTimeout(1200)
+      for (const dark of [false, true]) {
+        await page.evaluate((d) => {
+          document.documentElement.classList.toggle('theme-dark', d)
+          document.documentElement.classList.toggle('van-theme-dark', d)
+        }, dark)
+        await page.waitForTimeout(400)
+        for (const line of await lowContrast(page)) found.push(`${route} ${dark ? 'dark' : 'light'}: ${line}`)
+      }
+    }
+    expect(found).toEqual([])
+    await page.context().close()
+  })
 })
