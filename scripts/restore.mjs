@@ -96,7 +96,7 @@ try {
     fs.renameSync(draft, dbFile)
   }
   zip.close()
-  console.log(`恢复完成：${dataDir}（${dbEntry ? '数据库和' : ''}${files} 个文件，备份于 ${manifest.createdAt}）`)
+  console.log(`恢复完成：${dataDir}（${dbEntry ? '数据库和 ' : ''}${files} 个文件，备份于 ${manifest.createdAt}）`)
 } catch (err) {
   console.error(`恢复失败：${err.message}`)
   process.exitCode = 1
