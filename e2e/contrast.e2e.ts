@@ -155,6 +155,9 @@ describe('every main screen reads in both themes', () => {
       ['metric-bp', '/pages/health/metric-record?kind=bp', 'text=保存这笔'],
       ['profile', '/pages/health/profile', 'text=保存档案'],
       ['reports', '/pages/health/reports', ':scope > *'],
+      ['week', '/pages/health/week', '.week__sentence'],
+      ['trend', '/pages/health/trend?kind=weight', '.trend__band'],
+      ['doctor', '/pages/health/doctor', '.sheet__head'],
     ]
     for (const [name, route, ready] of screens) {
       await openFresh(page, live.stack, route)

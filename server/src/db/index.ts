@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
 import type { Database, Dialect } from './types.js'
 import { migrations } from './migrations/index.js'
+import { cachingStatements } from './statement-cache.js'
 
 // count(*) and bigint ids come back as numbers, as they do on SQLite.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -34,7 +35,7 @@ export function openDatabase(url: string): DbHandle {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
