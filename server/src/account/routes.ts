@@ -5,6 +5,7 @@ import { serve } from '../lib/route.js'
 import { fileLinks } from '../files/index.js'
 import { verifyPassword } from '../auth/password.js'
 import { closeSocketsOf } from '../chat/socket.js'
+import { forgetTokens } from '../lib/tokens.js'
 import { buildZip, collectUserData } from './export.js'
 import { eraseUser } from './erase.js'
 
@@ -55,6 +56,7 @@ export default async function routes(app: FastifyInstance) {
     }
     const files = await eraseUser(app.db, links, request.userId, app.now())
     closeSocketsOf(app.config, request.userId)
+    await forgetTokens(app.db, { userId: request.userId })
     request.log.info(`[account] 用户 ${request.userId} 注销了账号，删除 ${files} 个文件`)
     return null
   })

@@ -44,6 +44,11 @@ export class LocalHub implements ChatHub {
     this.deliver(userId, text)
   }
 
+  // The only node: there is no one else to tell.
+  async announce(): Promise<void> {}
+
+  onAnnounce(): void {}
+
   localCount(userId: number): number {
     return this.sockets.get(userId)?.set.size ?? 0
   }

@@ -20,11 +20,16 @@ export class RedisHub implements ChatHub {
   private lastWarn = 0
 
   private readonly prefix: string
+  private readonly notes: string
   private readonly log: FastifyBaseLogger
+  private readonly noteHandlers: ((text: string) => void)[] = []
+  /** Tells a node's own notes from the others' (a node has already acted on its own). */
+  private readonly nodeId = `${process.pid}-${Math.random().toString(36).slice(2)}`
 
   /** `realm` names the deployment: its channels and its connections (CLIENT LIST shows "hean-chat-<realm>"). */
   constructor(url: string, realm: string, log: FastifyBaseLogger) {
     this.prefix = `hean:chat:${realm}:u:`
+    this.notes = `hean:chat:${realm}:notes`
     this.log = log
     const options = { maxRetriesPerRequest: 2, enableAutoPipelining: true, connectionName: `hean-chat-${realm}` }
     this.pub = new Redis(url, options)
@@ -34,7 +39,9 @@ export class RedisHub implements ChatHub {
       (userId) => this.subscribe(userId),
       (userId) => this.command(this.sub.unsubscribe(this.channel(userId)), '退订失败'),
     )
+    this.command(this.sub.subscribe(this.notes), '订阅失败')
     this.sub.on('message', (channel: string, text: string) => {
+      if (channel === this.notes) return this.heard(text)
       if (!channel.startsWith(this.prefix)) return
       const userId = Number(channel.slice(this.prefix.length))
       if (Number.isSafeInteger(userId)) this.local.deliver(userId, text)
@@ -76,6 +83,31 @@ export class RedisHub implements ChatHub {
     } catch (err) {
       // The message is stored; the peer gets it with the history.
       this.warn('消息转发失败', err)
+    }
+  }
+
+  async announce(text: string): Promise<void> {
+    try {
+      // Never holds a logout up for long while Redis is away.
+      const sent = this.pub.publish(this.notes, JSON.stringify({ from: this.nodeId, text }))
+      await Promise.race([sent, new Promise((resolve) => setTimeout(resolve, SUBSCRIBE_WAIT_MS).unref())])
+    } catch (err) {
+      // The others forget it when their entry runs out (seconds).
+      this.warn('通知其他节点失败', err)
+    }
+  }
+
+  onAnnounce(handler: (text: string) => void): void {
+    this.noteHandlers.push(handler)
+  }
+
+  private heard(raw: string) {
+    try {
+      const { from, text } = JSON.parse(raw) as { from: string; text: string }
+      if (from === this.nodeId) return
+      for (const handler of this.noteHandlers) handler(text)
+    } catch (err) {
+      this.warn('节点通知无法读取', err)
     }
   }
 

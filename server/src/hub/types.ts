@@ -20,6 +20,13 @@ export interface ChatHub {
   join(userId: number, socket: HubSocket): HubMembership
   /** Sends one frame (a JSON text) to every open socket of `userId`, wherever it is connected. */
   publish(userId: number, text: string): Promise<void>
+  /**
+   * Sends a note (a text) to every other node: what a node must forget of the sign-ins it keeps.
+   * Settles once Redis has handed it to the other nodes (or failed to).
+   */
+  announce(text: string): Promise<void>
+  /** Receives the notes other nodes announce. */
+  onAnnounce(handler: (text: string) => void): void
   /** Open sockets of `userId` on this node. */
   localCount(userId: number): number
   close(): Promise<void>

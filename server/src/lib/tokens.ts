@@ -6,6 +6,59 @@ export const TOKEN_TTL_MS = 30 * DAY
 // Sliding expiry is written back at most this often, to keep reads cheap.
 const SLIDE_EVERY_MS = 60 * 60 * 1000
 
+// Signed-in tokens are kept in memory this long, so a request costs no database read
+// for its sign-in. A logout or an erased account removes them at once here and, through
+// the announcer (Redis with several nodes), on every other node; expiry is checked on
+// every hit.
+const CACHE_MS = 10_000
+const CACHE_MAX = 10_000
+
+interface Cached {
+  userId: number
+  expiresAt: number
+  at: number
+}
+
+interface TokenCache {
+  byHash: Map<string, Cached>
+  announce: (forgotten: Forgotten) => Promise<void>
+}
+
+/** What a node tells the others to forget: one token (by hash) or every token of a user. */
+export type Forgotten = { hash: string } | { userId: number }
+
+const caches = new WeakMap<object, TokenCache>()
+
+function cacheOf(db: Db): TokenCache {
+  let c = caches.get(db)
+  if (!c) {
+    c = { byHash: new Map(), announce: async () => {} }
+    caches.set(db, c)
+  }
+  return c
+}
+
+/** Sets how this node tells the others what to forget (the chat hub reaches every node). */
+export function announceForgottenWith(db: Db, announce: (forgotten: Forgotten) => Promise<void>): void {
+  cacheOf(db).announce = announce
+}
+
+/** Drops cached sign-ins on this node only; what another node announced lands here. */
+export function forgetLocally(db: Db, forgotten: Forgotten): void {
+  const { byHash } = cacheOf(db)
+  if ('hash' in forgotten) {
+    byHash.delete(forgotten.hash)
+    return
+  }
+  for (const [hash, entry] of byHash) if (entry.userId === forgotten.userId) byHash.delete(hash)
+}
+
+/** Drops cached sign-ins here and on every node; settles once the others were told. */
+export async function forgetTokens(db: Db, forgotten: Forgotten): Promise<void> {
+  forgetLocally(db, forgotten)
+  await cacheOf(db).announce(forgotten)
+}
+
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
@@ -28,20 +81,38 @@ export async function issueToken(db: Db, userId: number, now = Date.now()): Prom
 /** The user id a token belongs to, or 0 when it is missing, bad, expired or revoked. */
 export async function verifyToken(db: Db, token: string, now = Date.now()): Promise<number> {
   if (!token || token.length > 200) return 0
+  const hash = hashToken(token)
+  const cache = cacheOf(db)
+  const hit = cache.byHash.get(hash)
+  // A clock moved back (tests) never extends an entry.
+  if (hit && now >= hit.at && now - hit.at < CACHE_MS) {
+    if (hit.expiresAt > now) return hit.userId
+    cache.byHash.delete(hash)
+    return 0
+  }
   const row = await db
     .selectFrom('auth_token')
     .select(['id', 'user_id', 'expires_at', 'revoked'])
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', hash)
     .executeTakeFirst()
-  if (!row || row.revoked || row.expires_at <= now) return 0
-  if (row.expires_at - now < TOKEN_TTL_MS - SLIDE_EVERY_MS) {
-    await db.updateTable('auth_token').set({ expires_at: now + TOKEN_TTL_MS }).where('id', '=', row.id).execute()
+  if (!row || row.revoked || row.expires_at <= now) {
+    cache.byHash.delete(hash)
+    return 0
   }
+  let expiresAt = row.expires_at
+  if (row.expires_at - now < TOKEN_TTL_MS - SLIDE_EVERY_MS) {
+    expiresAt = now + TOKEN_TTL_MS
+    await db.updateTable('auth_token').set({ expires_at: expiresAt }).where('id', '=', row.id).execute()
+  }
+  if (cache.byHash.size >= CACHE_MAX) cache.byHash.delete(cache.byHash.keys().next().value!)
+  cache.byHash.set(hash, { userId: row.user_id, expiresAt, at: now })
   return row.user_id
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.updateTable('auth_token').set({ revoked: 1 }).where('token_hash', '=', hashToken(token)).execute()
+  const hash = hashToken(token)
+  await db.updateTable('auth_token').set({ revoked: 1 }).where('token_hash', '=', hash).execute()
+  await forgetTokens(db, { hash })
 }
 
 export function bearerOf(header: string | undefined): string {

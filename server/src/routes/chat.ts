@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { chatEndpoints } from '@hean/domain/api/chat'
 import { fail } from '../errors.js'
 import { serve } from '../lib/route.js'
-import { verifyToken } from '../lib/tokens.js'
+import { announceForgottenWith, forgetLocally, verifyToken, type Forgotten } from '../lib/tokens.js'
 import { createHub } from '../hub/index.js'
 import { ChatSockets } from '../chat/socket.js'
 import { conversations, history, lookupPhone, markRead } from '../chat/store.js'
@@ -16,6 +16,9 @@ export default async function routes(app: FastifyInstance) {
   const sendPerUser = app.limiter('chat.send', 60, MINUTE)
 
   const hub = await createHub(app.config.redisUrl, app.db, app.log)
+  // A logout or an erased account reaches the sign-ins every node keeps in memory.
+  announceForgottenWith(app.db, (forgotten) => hub.announce(JSON.stringify(forgotten)))
+  hub.onAnnounce((text) => forgetLocally(app.db, JSON.parse(text) as Forgotten))
   const sockets = new ChatSockets(app, hub, sendPerUser)
   app.addHook('onClose', async () => sockets.close())
 
