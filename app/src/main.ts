@@ -14,8 +14,6 @@ async function boot(): Promise<void> {
   void files.sweep()
   // The signed-in user's chat socket raises the unread count wherever the user is.
   startChatLink()
-  // Memos and switches remind on any page while the app is open.
-  startReminders()
   // Apply the stored theme before the first page paints (the module is optional while the shell is built).
   for (const load of Object.values(import.meta.glob<{ loadTheme?: () => void }>('./core/theme.ts'))) {
     try {
@@ -27,6 +25,8 @@ async function boot(): Promise<void> {
   createApp(App).mount('#app')
   registerWorker()
   await nav.start()
+  // Memos and switches remind on any page while the app is open (timed after the first screen).
+  startReminders()
 }
 
 void boot()
