@@ -69,6 +69,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy as never,
     // verbose: schema errors carry the failing property's schema, whose `title` names the field.
     ajv: { customOptions: { verbose: true } },
+    // One log line per request (below) instead of Fastify's two: each line is a synchronous write.
+    disableRequestLogging: true,
     logger: config.logLevel === 'silent'
       ? false
       : {
@@ -92,6 +94,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('publicBase', (request: FastifyRequest) => {
     if (config.publicUrl) return config.publicUrl + config.basePath
     return `${request.protocol}://${request.host}${config.basePath}`
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
   })
 
   // The layers every route sits in, outermost first.
