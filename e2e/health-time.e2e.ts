@@ -236,6 +236,12 @@ describe("the doctor's report", () => {
       window.print = () => {
         ;(window as unknown as { printed: number }).printed++
       }
+      // the system share sheet, as a phone browser has it
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          ;(window as unknown as { shared: ShareData }).shared = data
+        },
+      })
     })
     await open(page, 'pages/health/doctor')
     await page.reload()
@@ -246,6 +252,11 @@ describe("the doctor's report", () => {
     await expect.poll(() => inkOf(page, '.sheet__metric[data-kind="blood_pressure"] canvas')).toBeGreaterThan(1500)
     await top(page).getByRole('button', { name: '导出 PDF' }).tap()
     await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1)
+    await top(page).getByRole('button', { name: '分享' }).tap()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared?: ShareData }).shared?.text ?? '')).toContain('王芳')
+    const sharedText = await page.evaluate(() => (window as unknown as { shared: ShareData }).shared.text)
+    expect(sharedText).toContain('血压：最近 150/95 mmHg，1 次，超出范围 1 次')
+    expect(sharedText).toContain('过敏史：青霉素')
 
     const pdf = path.join(process.env.HEAN_SHOTS ?? out, 'doctor.pdf')
     await page.pdf({ path: pdf, format: 'A4', printBackground: true })

@@ -32,11 +32,6 @@ export async function share(input: ShareInput): Promise<boolean> {
   }
 }
 
-/** The page's own address, to share a page that has no file of its own. */
-export function pageAddress(): string {
-  return window.location.href
-}
-
 /** The value of CSS custom properties as computed on an element (theme tokens). */
 export function cssTokens<K extends string>(el: Element, names: readonly K[]): Record<K, string> {
   const style = window.getComputedStyle(el)
