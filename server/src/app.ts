@@ -25,6 +25,7 @@ import appReleaseRoutes from './routes/app-release.js'
 import noteRoutes from './routes/note.js'
 import accountRoutes from './account/routes.js'
 import remindersRoutes from './routes/reminders.js'
+import ttsRoutes from './routes/tts.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -109,7 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes, remindersRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes, remindersRoutes, ttsRoutes]) {
     await app.register(routes, { prefix })
   }
 

@@ -22,6 +22,8 @@ export interface Config {
   rateLimitScale: number
   ai?: AiProvider
   asr?: AiProvider
+  /** An OpenAI-compatible /audio/speech for reading replies aloud (TTS_BASE_URL, TTS_API_KEY, TTS_MODEL). */
+  tts?: AiProvider
   /** Public origin used to build absolute file addresses when requests carry no usable Host. */
   publicUrl?: string
   /** Log level for the service logger ("silent" in tests). */
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     rateLimitScale: Number.isFinite(scale) && scale >= 0 ? scale : 1,
     ai: provider(env, 'AI'),
     asr: provider(env, 'ASR'),
+    tts: provider(env, 'TTS'),
     publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
     logLevel: env.LOG_LEVEL || 'info',
     fileSigningSecret: env.FILE_SIGNING_SECRET || undefined,

@@ -181,6 +181,8 @@ export const aiEndpoints = defineEndpoints({
 
   /** Guests may ask too. */
   'GET /api/asr/status': { reply: Type.Object({ ready: Type.Boolean() }) },
+  /** Whether replies can be read aloud by the service (POST /api/tts answers mp3). */
+  'GET /api/tts/status': { reply: Type.Object({ ready: Type.Boolean() }) },
   /** Multipart: file `audio`, an mp3 of at most 2 MiB. */
   'POST /api/asr': { reply: Type.Object({ text: Type.String() }) },
 
