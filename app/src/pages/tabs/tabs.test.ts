@@ -160,6 +160,18 @@ describe('tabs host', () => {
     expect(tryShow).toHaveBeenCalledTimes(1)
   })
 
+  it('a host made beneath a login opened alone greets 2200 ms after it is first shown, not at once', async () => {
+    await open('/pages/login/login')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(tryShow).not.toHaveBeenCalled()
+    await nav.back()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(2199)
+    expect(tryShow).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tryShow).toHaveBeenCalledTimes(1)
+  })
+
   it('stops its timers when the stack is replaced', async () => {
     await open('/pages/tabs/tabs')
     await open('/pages/login/login')
