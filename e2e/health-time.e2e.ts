@@ -149,6 +149,30 @@ describe('editing an entry', () => {
   })
 })
 
+describe('editing a reading', () => {
+  it('a tap on a recent weight opens it for editing; the saved value is the profile weight', async () => {
+    const { page, token } = await signedIn()
+    await callApi(live.stack, 'POST /api/health/metrics', { body: { kind: 'weight', date: today, value: 70, time: '07:10' } }, token)
+    await open(page, 'pages/health/metric-record?kind=weight')
+    const entry = top(page)
+    await entry.locator('.recent__value', { hasText: '70.0' }).waitFor()
+    await entry.locator('.recent').first().tap()
+    await entry.getByText('改一笔体征').waitFor()
+    await expect(entry.getByLabel('体重').inputValue()).resolves.toBe('70')
+    await entry.getByLabel('体重').fill('400')
+    await entry.getByRole('button', { name: '保存修改' }).tap()
+    await page.getByText('填 2~300 kg 之间的数').waitFor()
+    await entry.getByLabel('体重').fill('69.5')
+    await entry.getByRole('button', { name: '保存修改' }).tap()
+    await page.getByText('已保存').waitFor()
+    await entry.locator('.recent__value', { hasText: '69.5' }).waitFor()
+    await expect(entry.locator('.recent').count()).resolves.toBe(1)
+    const [reading] = (await callApi(live.stack, 'GET /api/health/metrics', { query: { kind: 'weight' } }, token)).list
+    expect([reading.value, reading.time]).toEqual([69.5, '07:10'])
+    expect((await callApi(live.stack, 'GET /api/health/profile/me', {}, token)).profile?.weight).toBe(69.5)
+  })
+})
+
 describe('the week', () => {
   it('周报 opens the week with its sentences', async () => {
     const { page, token } = await signedIn()
