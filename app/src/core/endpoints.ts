@@ -23,6 +23,8 @@ const l = (method: Method, path: string): Endpoint => ({ method, path, kind: 'lo
 
 /** Every JSON endpoint the app calls, with how loudly it fails and how long it may take. */
 export const ENDPOINTS: readonly Endpoint[] = [
+  // replies read aloud by the service
+  q('GET', '/api/tts/status'),
   // reminders by Web Push
   q('GET', '/api/reminders/key'),
   q('POST', '/api/reminders/subscriptions'),
