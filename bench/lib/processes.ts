@@ -82,7 +82,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${path.join(dataDir, 'bench.sqlite')}`,
       RATE_LIMIT_SCALE: '0',
-      LOG_LEVEL: 'info',
+      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       BASE_PATH: '/durozid',
       REMINDER_TICK_MS: '0',
       CAPTCHA_ECHO: '1',

@@ -4,8 +4,9 @@ import type { ChatAckFrame, ChatErrorFrame, ChatNewFrame, ServerFrame } from '@h
 import type { ChatHub } from '../hub/index.js'
 import type { Limiter } from '../lib/rate-limit.js'
 import { findUserById } from '../db/users.js'
-import { verifyToken } from '../lib/tokens.js'
-import { canWrite, findByTempId, storeMessage } from './store.js'
+import { onForgotten, verifyToken } from '../lib/tokens.js'
+import { canWrite, findByTempId } from './store.js'
+import { GroupCommit } from './group-commit.js'
 import { checkContent, parseFrame, recipientOf } from './frames.js'
 import { isErasedStandIn } from '../account/erase.js'
 
@@ -23,6 +24,10 @@ interface OpenSocket {
   userId: number
   token: string
   lastSeen: number
+  /** The replies to this socket's sends, in the order the sends came (acks wait for their commit). */
+  replies: Promise<void>
+  /** Recipients this socket has written to: checked once, until an account is erased. */
+  writesTo: Set<number>
 }
 
 const byConfig = new WeakMap<object, ChatSockets>()
@@ -37,6 +42,7 @@ export class ChatSockets {
   private readonly open = new Map<WebSocket, OpenSocket>()
   private readonly sweeper: NodeJS.Timeout
   private readonly rechecker: NodeJS.Timeout
+  private readonly commits: GroupCommit
 
   constructor(
     private readonly app: FastifyInstance,
@@ -49,6 +55,11 @@ export class ChatSockets {
     this.rechecker = setInterval(() => void this.closeSignedOut(), RECHECK_EVERY_MS)
     this.rechecker.unref()
     byConfig.set(app.config, this)
+    this.commits = new GroupCommit(app.db)
+    // An erased account (here or on another node) can no longer be written to: check again.
+    onForgotten(app.db, (forgotten) => {
+      if ('userId' in forgotten) for (const state of this.open.values()) state.writesTo.delete(forgotten.userId)
+    })
   }
 
   closeUser(userId: number): void {
@@ -58,7 +69,7 @@ export class ChatSockets {
   }
 
   attach(socket: WebSocket, userId: number, token: string): void {
-    const state: OpenSocket = { userId, token, lastSeen: this.app.now() }
+    const state: OpenSocket = { userId, token, lastSeen: this.app.now(), replies: Promise.resolve(), writesTo: new Set() }
     this.open.set(socket, state)
     const membership = this.hub.join(userId, {
       send: (text) => {
@@ -96,34 +107,47 @@ export class ChatSockets {
       case 'ping':
         return this.reply(socket, { type: 'pong' })
       case 'bad':
-        return this.reply(socket, { type: 'error', msg: parsed.msg })
+        return this.inOrder(state, () => this.reply(socket, { type: 'error', msg: parsed.msg }))
       case 'other':
         return
     }
     const { tempId, to, content } = parsed.frame
     if (!(await this.stillSignedIn(socket, state))) return
-    const refuse = (msg: string) => this.reply(socket, { type: 'error', msg, tempId } satisfies ChatErrorFrame)
+    const refuse = (msg: string) => this.inOrder(state, () => this.reply(socket, { type: 'error', msg, tempId } satisfies ChatErrorFrame))
 
     const earlier = await findByTempId(this.app.db, userId, tempId)
-    if (earlier) return this.reply(socket, { type: 'chat.ack', tempId, message: earlier })
+    if (earlier) return this.inOrder(state, () => this.reply(socket, { type: 'chat.ack', tempId, message: earlier }))
 
     const checked = checkContent(content)
     if ('msg' in checked) return refuse(checked.msg)
     const recipientId = recipientOf(to)
     if (!recipientId) return refuse('收信人不正确')
     if (recipientId === userId) return refuse('不能给自己发消息')
-    const recipient = await findUserById(this.app.db, recipientId)
-    if (!recipient || isErasedStandIn(recipient)) return refuse('对方账号不存在')
-    if (!(await canWrite(this.app.db, userId, recipientId))) return refuse('请先用手机号找到对方，再发消息')
+    if (!state.writesTo.has(recipientId)) {
+      const recipient = await findUserById(this.app.db, recipientId)
+      if (!recipient || isErasedStandIn(recipient)) return refuse('对方账号不存在')
+      if (!(await canWrite(this.app.db, userId, recipientId))) return refuse('请先用手机号找到对方，再发消息')
+      state.writesTo.add(recipientId)
+    }
     if (!(await this.sendLimiter.take(String(userId)))) return refuse('发得太快了，歇一会儿再发')
 
-    const { message, created } = await storeMessage(
-      this.app.db,
-      { senderId: userId, recipientId, content: checked.text, tempId },
-      this.app.now(),
-    )
-    this.reply(socket, { type: 'chat.ack', tempId, message } satisfies ChatAckFrame)
-    if (created) await this.hub.publish(recipientId, JSON.stringify({ type: 'chat.new', message } satisfies ChatNewFrame))
+    // The next frame's checks go on while this one waits for its group's commit; acks
+    // follow the commits, so they keep the order of the sends.
+    const stored = this.commits.store({ senderId: userId, recipientId, content: checked.text, tempId }, this.app.now())
+    this.inOrder(state, async () => {
+      try {
+        const { message, created } = await stored
+        this.reply(socket, { type: 'chat.ack', tempId, message } satisfies ChatAckFrame)
+        if (created) await this.hub.publish(recipientId, JSON.stringify({ type: 'chat.new', message } satisfies ChatNewFrame))
+      } catch (err) {
+        this.app.log.error({ err }, '[chat] 处理消息出错')
+        this.reply(socket, { type: 'error', msg: '服务器出错了，请稍后再试' })
+      }
+    })
+  }
+
+  private inOrder(state: OpenSocket, send: () => void | Promise<void>): void {
+    state.replies = state.replies.then(send).catch((err) => this.app.log.error({ err }, '[chat] 回复出错'))
   }
 
   private closeIdle() {
@@ -136,6 +160,8 @@ export class ChatSockets {
   /** False (and the socket closed) when the token it opened with is no longer valid. */
   private async stillSignedIn(socket: WebSocket, state: OpenSocket): Promise<boolean> {
     if ((await verifyToken(this.app.db, state.token, this.app.now())) === state.userId) return true
+    // What was committed before is acknowledged before the socket closes.
+    await state.replies
     this.reply(socket, { type: 'error', msg: '登录已过期，请重新登录' })
     socket.close(SIGNED_OUT_CLOSE_CODE, 'signed out')
     return false
@@ -154,6 +180,7 @@ export class ChatSockets {
   async close(): Promise<void> {
     clearInterval(this.sweeper)
     clearInterval(this.rechecker)
+    await this.commits.idle()
     await this.hub.close()
   }
 }

@@ -22,6 +22,7 @@ interface Cached {
 interface TokenCache {
   byHash: Map<string, Cached>
   announce: (forgotten: Forgotten) => Promise<void>
+  listeners: ((forgotten: Forgotten) => void)[]
 }
 
 /** What a node tells the others to forget: one token (by hash) or every token of a user. */
@@ -32,7 +33,7 @@ const caches = new WeakMap<object, TokenCache>()
 function cacheOf(db: Db): TokenCache {
   let c = caches.get(db)
   if (!c) {
-    c = { byHash: new Map(), announce: async () => {} }
+    c = { byHash: new Map(), announce: async () => {}, listeners: [] }
     caches.set(db, c)
   }
   return c
@@ -43,9 +44,15 @@ export function announceForgottenWith(db: Db, announce: (forgotten: Forgotten) =
   cacheOf(db).announce = announce
 }
 
+/** Calls `listener` whenever this node forgets sign-ins (its own or another node's word). */
+export function onForgotten(db: Db, listener: (forgotten: Forgotten) => void): void {
+  cacheOf(db).listeners.push(listener)
+}
+
 /** Drops cached sign-ins on this node only; what another node announced lands here. */
 export function forgetLocally(db: Db, forgotten: Forgotten): void {
-  const { byHash } = cacheOf(db)
+  const { byHash, listeners } = cacheOf(db)
+  for (const listener of listeners) listener(forgotten)
   if ('hash' in forgotten) {
     byHash.delete(forgotten.hash)
     return
