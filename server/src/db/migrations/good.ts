@@ -4,11 +4,15 @@ import { withId } from './util.js'
 import { SEED_HABITS, SEED_REWARDS } from '../../good/seeds.js'
 import { SEED_ACTIVITIES } from '../../welfare/seeds.js'
 
+// The seed rows as the tables stand at these migrations.
+type SeedRow = Record<string, string | number | null>
+type SeedTables = { habit: SeedRow & { id: number }; habit_milestone: SeedRow; reward: SeedRow; welfare_activity: SeedRow }
+
 const user = (c: any) => c.notNull().references('app_user.id').onDelete('cascade')
 
 export const goodMigrations: Record<string, Migration> = {
   '0500_habits_points': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'habit')
         .addColumn('user_id', 'integer', (c) => c.references('app_user.id').onDelete('cascade'))
         .addColumn('type', 'varchar(16)', (c) => c.notNull())
@@ -106,9 +110,10 @@ export const goodMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('redemption_user').on('redemption').columns(['user_id', 'id']).execute()
 
+      const seeds = db.withTables<SeedTables>()
       const now = Date.now()
       for (const [i, h] of SEED_HABITS.entries()) {
-        const row = await db
+        const row = await seeds
           .insertInto('habit')
           .values({
             user_id: null,
@@ -125,25 +130,25 @@ export const goodMigrations: Record<string, Migration> = {
           .returning('id')
           .executeTakeFirstOrThrow()
         if (h.milestones.length) {
-          await db
+          await seeds
             .insertInto('habit_milestone')
             .values(h.milestones.map(([streak, bonus]) => ({ habit_id: row.id, streak, bonus })))
             .execute()
         }
       }
-      await db
+      await seeds
         .insertInto('reward')
         .values(SEED_REWARDS.map((r, i) => ({ ...r, sort: i + 1 })))
         .execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const t of ['redemption', 'reward', 'points_balance', 'points_ledger', 'milestone_award', 'checkin', 'checkin_media', 'habit_join', 'habit_milestone', 'habit']) {
         await db.schema.dropTable(t).execute()
       }
     },
   },
   '0600_welfare': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('welfare_activity')
         .addColumn('id', 'varchar(32)', (c) => c.primaryKey())
@@ -180,6 +185,7 @@ export const goodMigrations: Record<string, Migration> = {
       await db.schema.createIndex('welfare_signup_user').on('welfare_signup').column('user_id').execute()
 
       await db
+        .withTables<SeedTables>()
         .insertInto('welfare_activity')
         .values(
           SEED_ACTIVITIES.map((a, i) => ({
@@ -208,7 +214,7 @@ export const goodMigrations: Record<string, Migration> = {
         )
         .execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('welfare_signup').execute()
       await db.schema.dropTable('welfare_activity').execute()
     },

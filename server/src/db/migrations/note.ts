@@ -4,7 +4,7 @@ import { withId } from './util.js'
 
 export const noteMigrations: Record<string, Migration> = {
   '0700_notes': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       // A post is known by its author and the phone's key (its creation milliseconds),
       // which is also its id: the phone matches its notes to posts by it.
       await db.schema
@@ -54,7 +54,7 @@ export const noteMigrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('note_comment_like_comment').on('note_comment_like').columns(['comment_id', 'liked']).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       for (const t of ['note_comment_like', 'note_comment', 'note_interaction', 'note_post']) await db.schema.dropTable(t).execute()
     },
   },

@@ -4,7 +4,7 @@ import { withId } from './util.js'
 
 export const pushMigrations: Record<string, Migration> = {
   '0800_notices': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<unknown>) {
       await withId(db, 'notice')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.id').onDelete('cascade'))
         .addColumn('title', 'varchar(64)', (c) => c.notNull())
@@ -17,7 +17,7 @@ export const pushMigrations: Record<string, Migration> = {
       await db.schema.createIndex('notice_user').on('notice').columns(['user_id', 'id']).execute()
       await db.schema.createIndex('notice_user_read').on('notice').columns(['user_id', 'read']).execute()
     },
-    async down(db: Kysely<any>) {
+    async down(db: Kysely<unknown>) {
       await db.schema.dropTable('notice').execute()
     },
   },
