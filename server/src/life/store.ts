@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { LifeBootstrapReply, LifeListName, LifeRevisions } from '@hean/domain/api/life'
+import type { LifeBootstrapReply, LifeListName, LifeLists, LifeRevisions } from '@hean/domain/api/life'
 import type { Db } from '../db/index.js'
 import type { Database } from '../db/types.js'
 import '../db/life.js'
@@ -103,16 +103,18 @@ async function writeList(
  * Replaces one list with what the phone sent; answers the stored copy (same length, same
  * order) and its new revision. With `baseRev`, a list that moved on is refused (ListConflict).
  */
-export async function replaceList(
+export async function replaceList<N extends LifeListName>(
   db: Db,
   userId: number,
-  name: LifeListName,
+  name: N,
   items: unknown,
   now: number,
   baseRev?: number,
-): Promise<{ list: Rec[]; rev: number }> {
+): Promise<{ list: LifeLists[N]; rev: number }> {
   const checked = checkList(name, items)
-  return db.transaction().execute(async (trx) => (await writeList(trx, userId, name, checked, now, { baseRev }))!)
+  const saved = await db.transaction().execute(async (trx) => (await writeList(trx, userId, name, checked, now, { baseRev }))!)
+  // checked field by field as this list's records (as readLists answers them)
+  return saved as unknown as { list: LifeLists[N]; rev: number }
 }
 
 /**
