@@ -9,7 +9,8 @@ import type { BenchResult } from './phrase';
 import { isFigure, table, type Figure } from './lib/figure';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
+// Options (`--seconds 10`, read by the bench that takes them) are not bench names.
+const wanted = process.argv.slice(2).filter((a, i, all) => !a.startsWith('--') && !all[i - 1]?.startsWith('--'));
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && f !== 'run.ts')
   .filter((f) => wanted.length === 0 || wanted.includes(f.replace(/\.ts$/, '')))
