@@ -198,29 +198,15 @@ export function keyUrl(key: string, input: { query?: object; params?: object } =
  *
  * `api('GET /api/health/diet', { query: { date } })` calls an entry of the shared
  * contract and resolves with its typed reply (with the defaults of reply-defaults.ts filled in).
- * The older form `api(method, url, data)` takes the full address and is kept for the
- * client's own tests; no screen uses it.
  *
  * An endpoint missing from the table is a programming error: it rejects in development
  * (callers' own catch sees it, as with any failed call) and is sent loudly in a built app.
  */
 export function api<K extends EndpointKey>(key: K, ...input: CallArgs<K>): Promise<ReplyData<K>>
-/** @deprecated Call by contract key, `api('GET /api/…', { query })`, for a typed reply. */
-export function api<T = unknown>(method: Method, url: string, data?: unknown): Promise<T>
-export function api(first: string, second?: unknown, third?: unknown): Promise<unknown> {
-  let method: Method
-  let url: string
-  let data: unknown
-  const keyed = first.includes(' ')
-  if (keyed) {
-    const input = (second ?? {}) as { body?: unknown; query?: object; params?: object }
-    ;({ method, url } = keyUrl(first, input))
-    data = input.body
-  } else {
-    method = first as Method
-    url = second as string
-    data = third
-  }
+export function api(key: string, ...rest: unknown[]): Promise<unknown> {
+  const input = (rest[0] ?? {}) as { body?: unknown; query?: object; params?: object }
+  const { method, url } = keyUrl(key, input)
+  const data = input.body
   const row = findEndpoint(method, url)
   if (!row) {
     const msg = `[api] 未登记的接口：${method} ${url}`
@@ -228,8 +214,7 @@ export function api(first: string, second?: unknown, third?: unknown): Promise<u
     console.warn(msg)
   }
   const flags = kindFlags(row?.kind ?? 'loud')
-  const call = request({ url, method, data, ...flags, timeout: row?.timeout })
-  return keyed ? call.then((reply) => withDefaults(first, reply)) : call
+  return request({ url, method, data, ...flags, timeout: row?.timeout }).then((reply) => withDefaults(key, reply))
 }
 
 /**

@@ -148,22 +148,25 @@ describe('endpoint kinds', () => {
   const denied = reply(401, { code: 401, msg: '请先登录' })
   const refused = reply(200, { code: 409, msg: '名额已满' })
 
+  // Keys are typed against the contract map; the rows below are table rows in any case.
+  const call = api as unknown as (key: string, input?: object) => Promise<unknown>
+
   it.each([
-    ['quiet', 'GET', '/api/health/diet?date=2026-05-06', denied, false],
-    ['quiet', 'GET', '/api/health/diet?date=2026-05-06', refused, false],
-    ['loud', 'POST', '/api/health/diet', denied, true],
-    ['loud', 'POST', '/api/health/diet', refused, true],
-    ['quiet-401', 'POST', '/api/welfare/join', denied, false],
-    ['quiet-401', 'POST', '/api/welfare/join', refused, true],
-  ] as const)('%s %s %s toasts=%s', async (_kind, method, url, h, toasts) => {
+    ['quiet', 'GET /api/health/diet', { query: { date: '2026-05-06' } }, denied, false],
+    ['quiet', 'GET /api/health/diet', { query: { date: '2026-05-06' } }, refused, false],
+    ['loud', 'POST /api/health/diet', { body: {} }, denied, true],
+    ['loud', 'POST /api/health/diet', { body: {} }, refused, true],
+    ['quiet-401', 'POST /api/welfare/join', { body: {} }, denied, false],
+    ['quiet-401', 'POST /api/welfare/join', { body: {} }, refused, true],
+  ] as const)('%s %s toasts=%s', async (_kind, key, input, h, toasts) => {
     handler = h
-    await failure(api(method, url, method === 'POST' ? {} : undefined))
+    await failure(call(key, input))
     expect(ui.toast).toHaveBeenCalledTimes(toasts ? 1 : 0)
   })
 
   it('a quiet call meeting a 401 still removes the token', async () => {
     handler = denied
-    await failure(api('GET', '/api/auth/me'))
+    await failure(api('GET /api/auth/me'))
     expect(storage.get('lj_token')).toBeUndefined()
   })
 
@@ -183,8 +186,6 @@ describe('endpoint kinds', () => {
 
   it('a contract key fills its path parameters (encoded) and query, and sends the body', async () => {
     handler = reply(200, { code: 0, msg: 'ok', data: { ok: 1 } })
-    // Keys are typed against the contract map; these are table rows in any case.
-    const call = api as unknown as (key: string, input?: object) => Promise<unknown>
     await expect(call('DELETE /api/health/diet/:id', { params: { id: 'a/b 1' } })).resolves.toEqual({ ok: 1 })
     await call('GET /api/health/metrics', { query: { kind: '血 压', from: '', to: undefined, limit: 6 } })
     await call('POST /api/ai/chat', { body: { message: '你好' } })
@@ -197,14 +198,14 @@ describe('endpoint kinds', () => {
 
   it('refuses an endpoint missing from the table with a rejected call, not a throw', async () => {
     let thrown: unknown = null
-    let call: Promise<unknown> | undefined
+    let pending: Promise<unknown> | undefined
     try {
-      call = api('GET', '/api/nowhere')
+      pending = call('GET /api/nowhere')
     } catch (e) {
       thrown = e
     }
     expect(thrown).toBeNull()
-    await expect(call).rejects.toThrow(/未登记的接口/)
+    await expect(pending).rejects.toThrow(/未登记的接口/)
   })
 })
 

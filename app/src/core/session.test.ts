@@ -160,7 +160,7 @@ describe('scopedKey', () => {
     scopedSet('lj_bazi_v1', { y: 1990 })
     http.on('GET /api/ai/facts', { status: 401, data: { code: 401, msg: '', data: null } })
     const { api } = await import('@/core/endpoints')
-    await expect(api('GET', '/api/ai/facts')).rejects.toMatchObject({ code: 401 })
+    await expect(api('GET /api/ai/facts')).rejects.toMatchObject({ code: 401 })
     expect(scopedKey('lj_bazi_v1')).not.toContain('7')
     expect(scopedGet('lj_bazi_v1')).toBeUndefined()
   })
@@ -220,7 +220,7 @@ describe('session change', () => {
     applyLogin({ token: 'tok-a', user: userA })
     http.on('GET /api/ai/facts', { status: 401, data: { code: 401, msg: '', data: null } })
     const { api } = await import('@/core/endpoints')
-    await expect(api('GET', '/api/ai/facts')).rejects.toMatchObject({ code: 401 })
+    await expect(api('GET /api/ai/facts')).rejects.toMatchObject({ code: 401 })
     expect(uids()).toEqual([7, 0])
 
     storage.set('lj_token', 'tok-b')
