@@ -19,6 +19,8 @@ const JS_GOAL_KB = 80
 interface Load {
   ms: number
   jsGzip: number
+  /** Scripts fetched before the text showed, by name without its hash, with their gzip bytes. */
+  scripts: [string, number][]
 }
 
 /** One cold load in a fresh context; the time `selector` first holds text, by the page's own clock. */
@@ -29,11 +31,12 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
-    const scripts: Promise<number>[] = []
+    const scripts: Promise<[string, number]>[] = []
     let shown = false
     page.on('response', (res) => {
       if (shown || res.request().resourceType() !== 'script') return
-      scripts.push(res.body().then((b) => gzipSync(b).length, () => 0))
+      const name = res.url().split('/').pop()!.replace(/-[\w-]{8}\.js$/, '')
+      scripts.push(res.body().then((b) => [name, gzipSync(b).length] as [string, number], () => [name, 0] as [string, number]))
     })
     // Checked on every frame from the first document on: the time is that of the first frame drawn with the text.
     const shownAt = page.waitForFunction(
@@ -47,8 +50,9 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
     await page.goto(url, { waitUntil: 'commit' })
     const ms = (await (await shownAt).jsonValue()) as number
     shown = true
-    const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0)
-    return { ms, jsGzip }
+    const fetched = await Promise.all(scripts)
+    const jsGzip = fetched.reduce((a, [, b]) => a + b, 0)
+    return { ms, jsGzip, scripts: fetched.sort((a, b) => b[1] - a[1]) }
   } finally {
     await context.close()
   }
@@ -86,7 +90,15 @@ export default async function run(): Promise<Figure[]> {
         ok: ms <= GOAL * bms,
         note: `runs ours ${ours.map((l) => Math.round(l.ms)).join('/')} blank ${base.map((l) => Math.round(l.ms)).join('/')}`,
       },
-      { name: "first screen's JavaScript, gzip", unit: 'KB', ours: kb, baseline: bkb, goal: `≤ ${JS_GOAL_KB} KB`, ok: kb <= JS_GOAL_KB },
+      {
+        name: "first screen's JavaScript, gzip",
+        unit: 'KB',
+        ours: kb,
+        baseline: bkb,
+        goal: `≤ ${JS_GOAL_KB} KB`,
+        ok: kb <= JS_GOAL_KB,
+        note: ours[0].scripts.map(([n, b]) => `${n} ${(b / 1024).toFixed(1)}`).join(', '),
+      },
     ]
   } finally {
     await browser.close()

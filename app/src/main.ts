@@ -5,7 +5,6 @@ import { nav } from './platform/nav'
 import { storage } from './platform/storage'
 import { files } from './platform/files'
 import { startChatLink } from './stores/chat-link'
-import { startReminders } from './stores/reminders'
 import { registerWorker } from './platform/sw-register'
 
 async function boot(): Promise<void> {
@@ -15,9 +14,10 @@ async function boot(): Promise<void> {
   // The signed-in user's chat socket raises the unread count wherever the user is.
   startChatLink()
   // Apply the stored theme before the first page paints (the module is optional while the shell is built).
-  for (const load of Object.values(import.meta.glob<{ loadTheme?: () => void }>('./core/theme.ts'))) {
+  // Bundled with the entry: a separate chunk would be one more fetch before the first paint.
+  for (const mod of Object.values(import.meta.glob<{ loadTheme?: () => void }>('./core/theme.ts', { eager: true }))) {
     try {
-      ;(await load()).loadTheme?.()
+      mod.loadTheme?.()
     } catch (e) {
       console.warn('[boot] theme not applied', e)
     }
@@ -25,8 +25,9 @@ async function boot(): Promise<void> {
   createApp(App).mount('#app')
   registerWorker()
   await nav.start()
-  // Memos and switches remind on any page while the app is open (timed after the first screen).
-  startReminders()
+  // Memos and switches remind on any page while the app is open (timed after the first screen;
+  // the schedule, the phrase parser and the life lists load then, outside the first screen's code).
+  void import('./stores/reminders').then((m) => m.startReminders())
 }
 
 void boot()

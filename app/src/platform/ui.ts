@@ -1,31 +1,11 @@
 // Toast, dialog, action sheet, loading, pickers and image preview on Vant 4.
 // Styles of function-call APIs and of programmatically mounted components are not picked up by the
 // template auto-import, so they are imported here by hand.
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeToast,
-  DatePicker,
-  Picker,
-  Popup,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-  TimePicker,
-  type PickerOption,
-} from 'vant'
+import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import { createApp, h, ref, type VNode } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
-import 'vant/es/popup/style'
-import 'vant/es/picker/style'
-import 'vant/es/date-picker/style'
-import 'vant/es/time-picker/style'
-import { files } from './files'
 
 // One toast at a time: a text toast and the loading share Vant's single instance, so a new one
 // replaces what is shown at once instead of fading in over it. `showing` tells which one is up, so
@@ -35,7 +15,6 @@ let showing: 'text' | 'loading' | null = null
 let shownSeq = 0
 
 const DEFAULT_TOAST_MS = 2000
-const pad = (n: number) => String(n).padStart(2, '0')
 
 function shown(kind: 'text' | 'loading'): { onClose: () => void } {
   const seq = ++shownSeq
@@ -95,6 +74,8 @@ async function modal(opts: ModalOptions): Promise<boolean> {
 }
 
 /** Mounts one popup outside the page stack and resolves with its answer once it closes. */
+export type MountOverlay = typeof mountOverlay
+
 function mountOverlay<T>(render: (show: boolean, answer: (v: T) => void, closed: () => void) => VNode, cancelled: T): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -138,114 +119,22 @@ function actionSheet(opts: { items: string[]; itemColor?: string }): Promise<num
   )
 }
 
-function bottomPicker<T>(body: (answer: (v: T | null) => void) => VNode): Promise<T | null> {
-  return mountOverlay<T | null>(
-    (show, answer, closed) =>
-      h(
-        Popup,
-        {
-          show,
-          position: 'bottom',
-          round: true,
-          closeOnPopstate: true,
-          safeAreaInsetBottom: true,
-          'onUpdate:show': (v: boolean) => !v && answer(null),
-          onClosed: closed,
-        },
-        { default: () => body(answer) },
-      ),
-    null,
-  )
-}
-
-function parseDate(text: string | undefined): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text ?? '')
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null
-}
-
-const dateParts = (d: Date) => [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
-const UNIT: Record<string, string> = { year: '年', month: '月', day: '日', hour: '时', minute: '分' }
-const withUnit = (type: string, option: PickerOption) => ({ ...option, text: `${option.text}${UNIT[type] ?? ''}` })
+// The pickers and the image preview (and their Vant parts) load the first time one opens,
+// outside the first screen's code.
+type Pickers = typeof import('./ui-pickers')
+let pickersModule: Promise<Pickers> | null = null
+const pickers = () => (pickersModule ??= import('./ui-pickers'))
 
 /**
  * A day as YYYY-MM-DD, or null when cancelled. `yearJumps` (years) adds a row of quick jumps
  * above the columns, so a year decades away is one tap instead of a long scroll.
  */
-function pickDate(opts: { value?: string; min?: string; max?: string; title?: string; yearJumps?: number[] } = {}): Promise<string | null> {
-  const now = new Date()
-  const min = parseDate(opts.min) ?? new Date(1900, 0, 1)
-  const max = parseDate(opts.max) ?? new Date(now.getFullYear() + 10, 11, 31)
-  let start = parseDate(opts.value) ?? now
-  if (start < min) start = min
-  if (start > max) start = max
-  const value = ref(dateParts(start))
-  const jumps = (opts.yearJumps ?? []).filter((y) => y >= min.getFullYear() && y <= max.getFullYear())
-  const jumpTo = (y: number) => {
-    value.value = [String(y), value.value[1] ?? '01', value.value[2] ?? '01']
-  }
-  const jumpRow = () =>
-    h(
-      'div',
-      { class: 'hean-year-jumps', role: 'group', 'aria-label': '跳到年份' },
-      jumps.map((y) =>
-        h('button', { type: 'button', class: ['hean-year-jump', { 'is-on': value.value[0]?.startsWith(String(y).slice(0, 3)) }], onClick: () => jumpTo(y) }, String(y)),
-      ),
-    )
-  return bottomPicker<string>((answer) =>
-    h(
-      DatePicker,
-      {
-        modelValue: value.value,
-        'onUpdate:modelValue': (v: string[]) => (value.value = v),
-        title: opts.title ?? '选择日期',
-        minDate: min,
-        maxDate: max,
-        formatter: withUnit,
-        onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join('-')),
-        onCancel: () => answer(null),
-      },
-      jumps.length ? { 'columns-top': jumpRow } : undefined,
-    ),
-  )
-}
-
+const pickDate = async (opts?: Parameters<Pickers['pickDate']>[1]): Promise<string | null> => (await pickers()).pickDate(mountOverlay, opts)
 /** A clock time as HH:mm, or null when cancelled. */
-function pickTime(opts: { value?: string; title?: string } = {}): Promise<string | null> {
-  const m = /^(\d{1,2}):(\d{1,2})/.exec(opts.value ?? '')
-  const now = new Date()
-  const start = m ? [pad(Math.min(23, Number(m[1]))), pad(Math.min(59, Number(m[2])))] : [pad(now.getHours()), pad(now.getMinutes())]
-  return bottomPicker<string>((answer) =>
-    h(TimePicker, {
-      modelValue: start,
-      title: opts.title ?? '选择时间',
-      formatter: withUnit,
-      onConfirm: ({ selectedValues }: { selectedValues: string[] }) => answer(selectedValues.join(':')),
-      onCancel: () => answer(null),
-    }),
-  )
-}
-
+const pickTime = async (opts?: Parameters<Pickers['pickTime']>[1]): Promise<string | null> => (await pickers()).pickTime(mountOverlay, opts)
 /** Index of the chosen item, or null when cancelled. */
-function pickList(opts: { items: string[]; value?: number; title?: string }): Promise<number | null> {
-  const columns = opts.items.map((text, value) => ({ text, value }))
-  const start = opts.value !== undefined && opts.value >= 0 && opts.value < columns.length ? opts.value : 0
-  return bottomPicker<number>((answer) =>
-    h(Picker, {
-      modelValue: [start],
-      title: opts.title ?? '请选择',
-      columns,
-      onConfirm: ({ selectedValues }: { selectedValues: number[] }) => answer(Number(selectedValues[0])),
-      onCancel: () => answer(null),
-    }),
-  )
-}
-
+const pickList = async (opts: Parameters<Pickers['pickList']>[1]): Promise<number | null> => (await pickers()).pickList(mountOverlay, opts)
 /** Full-screen preview; `current` is the address or the index of the first picture shown. */
-async function previewImage(opts: { urls: string[]; current?: string | number }): Promise<void> {
-  if (!opts.urls.length) return
-  const images = await Promise.all(opts.urls.map((u) => files.url(u)))
-  const at = typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''))
-  showImagePreview({ images, startPosition: Math.min(Math.max(0, at), images.length - 1), closeOnPopstate: true })
-}
+const previewImage = async (opts: { urls: string[]; current?: string | number }): Promise<void> => (await pickers()).previewImage(opts)
 
 export const ui = { toast, modal, actionSheet, showLoading, hideLoading, pickDate, pickTime, pickList, previewImage }
