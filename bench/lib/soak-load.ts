@@ -45,10 +45,15 @@ let closing = false
 function openSocket(user: Plan['users'][number]): Promise<Sock> {
   return new Promise((resolve, reject) => {
     const s: Sock = { ws: new WebSocket(`${ws}/ws?token=${encodeURIComponent(user.token)}`), user, pings: [], acks: new Map() }
-    s.ws.once('open', () => resolve(s))
+    let opened = false
+    s.ws.once('open', () => {
+      opened = true
+      resolve(s)
+    })
     s.ws.once('error', reject)
     s.ws.on('close', (code) => {
-      if (!closing) fail(`socket closed by the service (${code})`)
+      // A socket that never opened is counted once, as not opened.
+      if (opened && !closing) fail(`socket closed by the service (${code})`)
     })
     s.ws.on('message', (data) => {
       const f = JSON.parse(String(data)) as { type: string; tempId?: string; msg?: string }
