@@ -61,6 +61,19 @@ describe('mergeList', () => {
     const numbered = { ...fresh, id: 2 }
     expect(mergeList(dates, [...dates, fresh], [...dates, numbered])).toEqual([...dates, numbered])
   })
+
+  // a copy taken before the service's reply holds a date unnumbered that the other side knows by its number
+  const mum = { id: 1, name: '生日', raw: '2000-01-02' }
+  const wed = { id: 2, name: '纪念日', raw: '2010-05-01' }
+  const unnumbered = (d: object) => ({ ...d, id: '' })
+  it.each([
+    ['our base held it unnumbered and we removed it', [mum, unnumbered(wed)], [mum], [mum, wed], [mum]],
+    ['our base held it unnumbered and we kept it', [mum, unnumbered(wed)], [mum, unnumbered(wed)], [mum, wed], [mum, wed]],
+    ['we hold it unnumbered and they removed it', [mum, wed], [mum, unnumbered(wed)], [mum], [mum]],
+    ['we hold it unnumbered and they edited it', [mum, wed], [mum, unnumbered(wed)], [mum, { ...wed, raw: '2010-05-02' }], [mum, { ...wed, raw: '2010-05-02' }]],
+  ])('knows a numbered date by its name and day when %s', (_label, base, ours, theirs, expected) => {
+    expect(mergeList(base, ours, theirs)).toEqual(expected)
+  })
 })
 
 describe('same and missingFrom', () => {

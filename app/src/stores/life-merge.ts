@@ -66,11 +66,50 @@ function mergeFields(base: Rec | undefined, ours: Rec, theirs: Rec): Rec {
 const dateText = (r: Rec) => `${String(r.name ?? '')}\u0000${String(r.raw ?? '')}`
 
 /**
+ * `side` with each unnumbered date given the id of a numbered twin in `pool` (same name and day)
+ * whose id `side` does not hold yet, one twin per date. The service numbers a date in its reply;
+ * a copy taken before that reply (a screen's, a base's) still holds it unnumbered, and without
+ * this a deletion of the numbered date would not be seen as one.
+ */
+function numberFrom(side: readonly unknown[], pool: readonly unknown[], field: KeyField): unknown[] {
+  if (field !== 'id') return [...side]
+  const taken = new Set<string>()
+  for (const r of side) {
+    const k = recordKey(r, field)
+    if (k !== null) taken.add(k)
+  }
+  // by name and day; one id may stand under two texts (an edit on one side), it is given once
+  const free = new Map<string, Rec[]>()
+  for (const p of pool) {
+    const k = recordKey(p, field)
+    if (k === null || taken.has(k)) continue
+    const t = dateText(p as Rec)
+    free.set(t, [...(free.get(t) ?? []), p as Rec])
+  }
+  return side.map((r) => {
+    if (!r || typeof r !== 'object' || recordKey(r, field) !== null) return r
+    const twins = free.get(dateText(r as Rec)) ?? []
+    const twin = twins.find((p) => !taken.has(recordKey(p, field)!))
+    if (!twin) return r
+    taken.add(recordKey(twin, field)!)
+    return { ...(r as Rec), [field]: twin[field] }
+  })
+}
+
+/**
  * Lays `ours` (changed since `base`) onto `theirs`. `base` null means the common copy is not
- * known: then nothing counts as removed, and every record of either side is kept.
+ * known: then nothing counts as removed, and every record of either side is kept (an unnumbered
+ * date of ours too, even beside a numbered twin).
  * The order is theirs, with records only ours has placed after the one they followed in ours.
  */
-export function mergeList(base: readonly unknown[] | null, ours: readonly unknown[], theirs: readonly unknown[], field: KeyField = 'id'): Rec[] {
+export function mergeList(
+  baseIn: readonly unknown[] | null,
+  oursIn: readonly unknown[],
+  theirs: readonly unknown[],
+  field: KeyField = 'id',
+): Rec[] {
+  const base = baseIn ? numberFrom(baseIn, [...theirs, ...oursIn], field) : null
+  const ours = base ? numberFrom(oursIn, [...theirs, ...base], field) : oursIn
   const baseMap = base ? byKey(base, field) : null
   const oursMap = byKey(ours, field)
   const theirsMap = byKey(theirs, field)
@@ -89,11 +128,6 @@ export function mergeList(base: readonly unknown[] | null, ours: readonly unknow
     else if (!b || !same(b, t)) out.push(t as Rec)
   }
 
-  // Unnumbered dates that the service numbered since our base (a reply that never reached us).
-  const numberedSince = new Map<string, Rec>()
-  for (const t of theirs) {
-    if (t && typeof t === 'object' && !baseMap?.has(recordKey(t, field) ?? '')) numberedSince.set(dateText(t as Rec), t as Rec)
-  }
   const placed = new Map<number, Rec>()
   ours.forEach((o, i) => {
     const k = recordKey(o, field)
@@ -101,13 +135,7 @@ export function mergeList(base: readonly unknown[] | null, ours: readonly unknow
       placed.set(i, out.find((r) => recordKey(r, field) === k)!)
       return
     }
-    if (k === null) {
-      const twin = baseMap ? numberedSince.get(dateText(o as Rec)) : undefined
-      if (twin) {
-        placed.set(i, twin)
-        return
-      }
-    } else {
+    if (k !== null) {
       const b = baseMap?.get(k)
       // removed by them: gone unless we changed it since
       if (b && same(b, o)) return

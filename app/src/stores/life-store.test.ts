@@ -195,6 +195,36 @@ describe('saveList', () => {
     expect((http.calls.at(-1)!.data as { items: { id: string }[] }).items.map((x) => x.id).sort()).toEqual(['a', 'n'])
   })
 
+  // The relationships page adds dates unnumbered ("" id); the service numbers them in its reply.
+  it.each([
+    ['takes the numbers from each reply', true],
+    ['keeps its own unnumbered copy', false],
+  ])('sends the deletion of a date the service numbered, when the screen %s', async (_label, takesNumbers) => {
+    await synced({}, revs({ anniversaries: 1 }))
+    let next = 1
+    let rev = 2
+    http.on('PUT /api/life/anniversaries', () => {
+      const items = (http.calls.at(-1)!.data as { items: { id: unknown }[] }).items
+      return ok({ list: items.map((d) => (d.id === '' ? { ...d, id: next++ } : d)), rev: rev++ })
+    })
+    const mum = { id: '' as string | number, name: '妈妈生日', raw: '1999-01-02' }
+    const wed = { id: '' as string | number, name: '结婚纪念日', raw: '2021-12-23' }
+    let view = [mum]
+    const save = async (list: (typeof mum)[]) => {
+      view = list
+      const served = await saveList('dates', list)
+      if (takesNumbers && served) view = list.map((d, i) => (d.id === '' ? { ...d, id: served[i]!.id } : d))
+    }
+    await save(view)
+    await save([...view, wed])
+    // read past readList: that would count as the screen being handed the numbered copy
+    expect(storage.get<{ id: unknown }[]>(scopedKey('life_rel_dates_v1'))!.map((d) => d.id)).toEqual([1, 2])
+    await save(view.filter((d) => d.name !== '结婚纪念日'))
+    expect(sentOf(2).items).toEqual([{ ...mum, id: 1 }])
+    expect(readList('dates')).toEqual([{ ...mum, id: 1 }])
+    expect(readPending().dates).toBe(false)
+  })
+
   it('keeps records the store merged in when a screen that never saw them saves its older copy', async () => {
     await synced({ memos: [memo('a')] }, revs({ memos: 1 }))
     const shown = readList('memos')
