@@ -65,6 +65,8 @@ export async function startProcess(file: string, env: Record<string, string>, re
 export interface Service extends Proc {
   api: string
   dataDir: string
+  /** What `prepare` gave back. */
+  seeded?: unknown
 }
 
 /**
@@ -72,8 +74,10 @@ export interface Service extends Proc {
  * load is not refused, request logs at the level production uses.
  * BENCH_CPU_PROF=<dir> writes a CPU profile of the service there when it stops.
  */
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, prepare?: (dataDir: string) => Promise<unknown>): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-bench-'))
+  // Data written before the service starts (bench.sqlite in the folder).
+  const seeded = prepare ? await prepare(dataDir) : undefined
   const prof = process.env.BENCH_CPU_PROF
   const nodeArgs = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []
   const p = await startProcess(
@@ -95,6 +99,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     ...p,
     api: `http://127.0.0.1:${p.port}/durozid`,
     dataDir,
+    seeded,
     stop: async () => {
       await p.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -91,19 +91,19 @@ export async function storeMessage(
  * or with `after` the first ones newer than that id (a phone catching up after a drop).
  */
 export async function history(db: Db, userId: number, peerId: number, before: number, after = 0): Promise<PeerMessage[]> {
-  let q = db
-    .selectFrom('chat_message')
-    .selectAll()
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('sender_id', '=', userId), eb('recipient_id', '=', peerId)]),
-        eb.and([eb('sender_id', '=', peerId), eb('recipient_id', '=', userId)]),
-      ]),
-    )
-  if (before > 0) q = q.where('id', '<', before)
-  if (after > 0) return (await q.where('id', '>', after).orderBy('id', 'asc').limit(CHAT_PAGE_SIZE).execute()).map(toPeerMessage)
-  const rows = await q.orderBy('id', 'desc').limit(CHAT_PAGE_SIZE).execute()
-  return rows.reverse().map(toPeerMessage)
+  // Each direction walks its own index (sender, recipient, id) for one page at most; an OR of
+  // both directions made the database gather and sort the whole conversation for every page.
+  const side = (from: number, to: number) => {
+    let q = db.selectFrom('chat_message').selectAll().where('sender_id', '=', from).where('recipient_id', '=', to)
+    if (after > 0) return q.where('id', '>', after).orderBy('id', 'asc').limit(CHAT_PAGE_SIZE).execute()
+    if (before > 0) q = q.where('id', '<', before)
+    return q.orderBy('id', 'desc').limit(CHAT_PAGE_SIZE).execute()
+  }
+  // (Asked about oneself, both directions are the same rows.)
+  const both = (await Promise.all(userId === peerId ? [side(userId, peerId)] : [side(userId, peerId), side(peerId, userId)])).flat()
+  // The first page-size of the merge: oldest after `after`, else the newest, shown oldest first.
+  const page = after > 0 ? both.sort((x, y) => x.id - y.id).slice(0, CHAT_PAGE_SIZE) : both.sort((x, y) => y.id - x.id).slice(0, CHAT_PAGE_SIZE).reverse()
+  return page.map(toPeerMessage)
 }
 
 /** One entry per peer, the latest conversation first. */
