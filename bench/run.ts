@@ -2,11 +2,12 @@
 // Timing benches print their median µs per call against a target; side-by-side benches
 // return figures (ours, baseline, ratio, goal) gathered into one table at the end.
 // Exits non-zero when a figure misses its goal.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchResult } from './phrase';
 import { isFigure, table, type Figure } from './lib/figure';
+import { buildApp } from './lib/build';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Options (`--seconds 10`, read by the bench that takes them) are not bench names.
@@ -16,6 +17,13 @@ const files = readdirSync(here)
   .filter((f) => wanted.length === 0 || wanted.includes(f.replace(/\.ts$/, '')))
   .sort();
 if (wanted.length && files.length === 0) throw new Error(`no bench named ${wanted.join(', ')}`);
+
+// Benches that open the built app share one build, made here when none is named or present
+// (before any bench module loads, since the browser harness reads the folder at import).
+const needsApp = ['feed-scroll.ts', 'startup.ts', 'typewriter.ts'];
+if (!process.env.HEAN_APP_DIST && !existsSync(join(here, '../app/dist/index.html')) && files.some((f) => needsApp.includes(f))) {
+  process.env.HEAN_APP_DIST = buildApp();
+}
 
 let over = 0;
 const figures: Figure[] = [];
