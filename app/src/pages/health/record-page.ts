@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { localDate } from '@hean/domain'
+import { localDate, type LocalDate } from '@hean/domain'
 import { nav, ui } from '@/platform'
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import { api, type BodyData } from '@/core/endpoints'
@@ -114,5 +114,22 @@ export function useRecordPage<A extends Area>(area: A) {
     leaveTimer = setTimeout(() => toLog().catch(() => (saving = false)), 350)
   }
 
-  return { day, editId, openLog, store, update, remove }
+  /** The entry the page was opened to edit (`id=`), read by `find`; a missing one is told, and answers undefined. */
+  async function loadEdited<T>(find: (date: LocalDate, id: number) => Promise<T | null>): Promise<T | undefined> {
+    const id = editId.value
+    if (id == null) return undefined
+    let item: T | null | undefined
+    try {
+      item = await find(day.value, id)
+    } catch {
+      item = undefined
+    }
+    if (!item) {
+      ui.toast(item === null ? '记录不存在' : '没读到这条记录，稍后再试')
+      return undefined
+    }
+    return item
+  }
+
+  return { day, editId, openLog, store, update, remove, loadEdited }
 }
