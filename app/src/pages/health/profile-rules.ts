@@ -1,6 +1,6 @@
 // The health profile: display labels on the page, codes on the service, and the
 // board's BMI, summary and completeness.
-import type { Disease } from '@hean/domain/api/health'
+import type { Disease, HealthProfile } from '@hean/domain/api/health'
 
 export const GENDERS = ['男', '女', '保密'] as const
 export const BLOODS = ['A 型', 'B 型', 'AB 型', 'O 型', '不清楚'] as const
@@ -25,19 +25,6 @@ export interface HealthProfileForm {
   exercise: string
   diseases: string[]
   diseaseNote: string
-}
-
-export interface HealthProfile {
-  real_name: string
-  gender: number
-  birth_year: number | null
-  blood_type: string | null
-  height: number | null
-  weight: number | null
-  allergy: string
-  smoking: number
-  drinking: number
-  exercise_freq: string
 }
 
 export function emptyForm(): HealthProfileForm {
