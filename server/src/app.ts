@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import type { Config } from './config.js'
@@ -52,6 +52,17 @@ declare module 'fastify' {
   }
 }
 
+// One log line per request, when it completes, instead of one at the start and one at the end:
+// each line is a synchronous write on the request's path.
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 // Tokens travel in the chat socket's query string: keep every query out of the logs.
 function requestSerializer(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
@@ -70,8 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy as never,
     // verbose: schema errors carry the failing property's schema, whose `title` names the field.
     ajv: { customOptions: { verbose: true } },
-    // One log line per request (below) instead of Fastify's two: each line is a synchronous write.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     logger: config.logLevel === 'silent'
       ? false
       : {
@@ -95,10 +105,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('publicBase', (request: FastifyRequest) => {
     if (config.publicUrl) return config.publicUrl + config.basePath
     return `${request.protocol}://${request.host}${config.basePath}`
-  })
-
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
   })
 
   // The layers every route sits in, outermost first.
