@@ -46,7 +46,7 @@ describe('memory page', () => {
     // nothing remembered yet, and the page says how to teach it
     await open(page, '/pages/mine/memory')
     await page.getByText('还没记住什么。跟zu聊天时说一句「我不吃辣」，它就记下了').waitFor()
-    await expect(page.locator('.zone__aside').innerText()).resolves.toBe('0 条')
+    await expect(page.locator('.section-card__aside').innerText()).resolves.toBe('0 条')
 
     // alone on the stack, back leads to the conversation
     await page.getByRole('button', { name: '返回' }).click()
@@ -68,7 +68,7 @@ describe('memory page', () => {
     expect(fact!.kindText).toBe('禁忌')
     await expect(row.locator('.fact__text').innerText()).resolves.toBe('不吃辣')
     await expect(row.locator('.fact__meta').innerText()).resolves.toBe(`对话里记的 · ${fact!.at}`)
-    await expect(page.locator('.zone__aside').innerText()).resolves.toBe('1 条')
+    await expect(page.locator('.section-card__aside').innerText()).resolves.toBe('1 条')
 
     // the dialog asks first; keeping it changes nothing
     const dialog = page.locator('.hean-modal')
@@ -86,7 +86,7 @@ describe('memory page', () => {
     await page.getByText('已忘掉').waitFor()
     await page.getByText('还没记住什么。跟zu聊天时说一句「我不吃辣」，它就记下了').waitFor()
     await expect(row.count()).resolves.toBe(0)
-    await expect(page.locator('.zone__aside').innerText()).resolves.toBe('0 条')
+    await expect(page.locator('.section-card__aside').innerText()).resolves.toBe('0 条')
     await expect(facts(token)).resolves.toEqual([])
 
     // and it stays forgotten
