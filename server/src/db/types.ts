@@ -1,7 +1,9 @@
 /**
  * The database's tables. Each file of db/ declares one area's tables and adds them
- * to this interface (declaration merging); the compiler sees every file, so using a
- * table needs no import. Queries live with their area (<area>/store.ts).
+ * to this interface (declaration merging). A store imports the file of the tables it
+ * queries (a bare `import '../db/life.js'` when it names nothing from it): without it
+ * a table that no other file imports is missing from the interface. Queries live with
+ * their area (<area>/store.ts).
  *
  *   declare module './types.js' {
  *     interface Database { diet_entry: DietEntryTable }
