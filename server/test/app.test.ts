@@ -148,6 +148,8 @@ describe('the service log', async () => {
     const idCard = '11010519491231002X'
     await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/auth/me?token=QUERYSECRET`, headers: { authorization: `Bearer ${user.token}` } })
     await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/test/boom?token=QUERYSECRET2` })
+    // an address nothing answers, as a mistyped socket path would be
+    await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/nowhere?token=QUERYSECRET3` })
     await t.api('PUT', '/api/auth/profile', { token: user.token, body: { idCard } })
     await t.api('POST', '/api/auth/login', { body: { phone: user.phone, password: 'PASSWORDSECRET1' } })
 
