@@ -61,6 +61,19 @@ describe('columns', () => {
     expect(after.places.slice(0, 9)).toEqual(before.places)
   })
 
+  it('re-estimates a card whose title, cover or text width changed since the last layout', () => {
+    const m = DEFAULT_METRICS
+    const card = note(1, 100, '短')
+    expect(layoutColumns([card]).places[0].height).toBe(100 + m.titleLine + m.chrome)
+    card.title = '一'.repeat(20)
+    expect(layoutColumns([card]).places[0].height).toBe(100 + 2 * m.titleLine + m.chrome)
+    card.h = 300
+    expect(layoutColumns([card]).places[0].height).toBe(300 + 2 * m.titleLine + m.chrome)
+    card.title = '一'.repeat(12)
+    const wide = { ...m, textWidth: 400 }
+    expect(layoutColumns([card], new Map(), wide).places[0].height).toBe(300 + m.titleLine + m.chrome)
+  })
+
   it.each([
     ['', 1],
     ['短', 1],

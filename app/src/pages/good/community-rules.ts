@@ -64,6 +64,17 @@ export function estimateHeight(n: Pick<NoteRecord, 'h' | 'title'>, m: CardMetric
   return (n.h || 240) + titleLines(n.title, m) * m.titleLine + m.chrome
 }
 
+// Each measured height re-lays the whole list; the estimate walks the title char by char, so it
+// is kept per note (and per metrics) instead of redone for every note on every measurement.
+const estimates = new WeakMap<object, { m: CardMetrics; h: number; title: string; cover: number | undefined }>()
+function cachedEstimate(n: Pick<NoteRecord, 'h' | 'title'>, m: CardMetrics): number {
+  const hit = estimates.get(n)
+  if (hit && hit.m === m && hit.title === n.title && hit.cover === n.h) return hit.h
+  const h = estimateHeight(n, m)
+  estimates.set(n, { m, h, title: n.title, cover: n.h })
+  return h
+}
+
 export interface Placement {
   col: 0 | 1
   top: number
@@ -88,7 +99,7 @@ export function layoutColumns(
   const bottoms = [0, 0]
   const places = items.map((n, i): Placement => {
     const col = (i % 2) as 0 | 1
-    const height = measured.get(n.id) ?? estimateHeight(n, m)
+    const height = measured.get(n.id) ?? cachedEstimate(n, m)
     const top = bottoms[col]
     bottoms[col] = top + height + m.gap
     return { col, top, height }
