@@ -7,7 +7,11 @@ import { files } from './platform/files'
 import { startChatLink } from './stores/chat-link'
 import { registerWorker } from './platform/sw-register'
 
+// Reminders start this long after the first page is up, once the first screen is drawn.
+const REMINDERS_AFTER_MS = 1000
+
 async function boot(): Promise<void> {
+  const openedAt = Date.now()
   // Everything reads storage synchronously, so the mirror must be filled before any page or store module runs.
   await storage.load()
   void files.sweep()
@@ -25,9 +29,9 @@ async function boot(): Promise<void> {
   createApp(App).mount('#app')
   registerWorker()
   await nav.start()
-  // Memos and switches remind on any page while the app is open (timed after the first screen;
-  // the schedule, the phrase parser and the life lists load then, outside the first screen's code).
-  void import('./stores/reminders').then((m) => m.startReminders())
+  // Memos and switches remind on any page while the app is open, from the moment it opened (timed
+  // after the first screen: the schedule, the phrase parser and the life lists are not its code).
+  setTimeout(() => void import('./stores/reminders').then((m) => m.startReminders(openedAt)), REMINDERS_AFTER_MS)
 }
 
 void boot()

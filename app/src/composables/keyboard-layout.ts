@@ -1,6 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { bus, keyboard } from '@/platform'
-import { focusedElement, nextFrame, onWindow } from '@/platform/dom'
+import { afterPaint, focusedElement, nextFrame, onWindow } from '@/platform/dom'
 import { pageScrollTo } from '@/platform/lifecycle'
 import { TABBAR_HIDE } from '@/core/events'
 import { paneHeight } from '@/pages/today/chat-rules'
@@ -13,12 +13,17 @@ import { paneHeight } from '@/pages/today/chat-rules'
 export function useKeyboardLayout(inputEl: Ref<HTMLInputElement | null>, hooks: { onSettle: () => void; onResized: () => void }) {
   const kbOpen = ref(false)
   const kbHeight = ref(0)
-  const viewport = ref(keyboard.viewportHeight())
-  let fullHeight = viewport.value
+  // Read once the pane's first frame is drawn (a reading while it is built forces a layout of its
+  // own); until then, 0, and the pane fills its host, which is the viewport's height anyway.
+  const viewport = ref(0)
+  let fullHeight = 0
   let focusCheck: ReturnType<typeof setInterval> | null = null
   let barTimer: ReturnType<typeof setTimeout> | null = null
 
-  const height = computed(() => paneHeight({ viewport: viewport.value, full: fullHeight, keyboard: kbOpen.value ? kbHeight.value : 0 }))
+  /** The pane's height in px; null before the first reading. */
+  const height = computed(() =>
+    viewport.value > 0 ? paneHeight({ viewport: viewport.value, full: fullHeight, keyboard: kbOpen.value ? kbHeight.value : 0 }) : null,
+  )
 
   function layout(): void {
     viewport.value = keyboard.viewportHeight()
@@ -116,8 +121,7 @@ export function useKeyboardLayout(inputEl: Ref<HTMLInputElement | null>, hooks: 
 
   let stops: (() => void)[] = []
   onMounted(() => {
-    refit()
-    stops = [keyboard.onHeight(onKeyboardHeight), onWindow('resize', onResize)]
+    stops = [afterPaint(refit), keyboard.onHeight(onKeyboardHeight), onWindow('resize', onResize)]
   })
   onBeforeUnmount(() => {
     stopFocusCheck()

@@ -13,6 +13,21 @@ export function nextFrame(fn: () => void): () => void {
   return () => window.cancelAnimationFrame(id)
 }
 
+/**
+ * Runs `fn` once the next frame has been drawn (at once where frames do not exist); returns the cancel.
+ * For layout readings at start-up: read then, they find the layout done instead of forcing one of their own.
+ */
+export function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancelFrame = nextFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelFrame()
+    if (timer !== undefined) clearTimeout(timer)
+  }
+}
+
 /** Listens on the window (capture phase when asked); returns the function that stops. */
 export function onWindow<K extends keyof WindowEventMap>(
   type: K,

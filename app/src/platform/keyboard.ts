@@ -1,4 +1,5 @@
 // Soft keyboard height, read from the visual viewport (the part of the page not covered by the keyboard).
+import { afterPaint } from './dom'
 
 // Smaller gaps are browser chrome (address bar collapsing), not a keyboard.
 const MIN_KEYBOARD_PX = 80
@@ -16,16 +17,23 @@ export const keyboard = {
   onHeight(cb: (px: number) => void): () => void {
     const vv = typeof window !== 'undefined' ? window.visualViewport : null
     if (!vv) return () => undefined
-    let last = measure()
+    // The height at subscription is read once the frame is drawn: on a phone's viewport a reading
+    // forces a layout, and a page subscribes while it is still being built. A change before then
+    // is compared with a closed keyboard.
+    let last: number | null = null
+    const stopFirst = afterPaint(() => {
+      if (last === null) last = measure()
+    })
     const handler = () => {
       const h = measure()
-      if (h === last) return
+      const before = last ?? 0
       last = h
-      cb(h)
+      if (h !== before) cb(h)
     }
     vv.addEventListener('resize', handler)
     vv.addEventListener('scroll', handler)
     return () => {
+      stopFirst()
       vv.removeEventListener('resize', handler)
       vv.removeEventListener('scroll', handler)
     }

@@ -4,7 +4,6 @@ import { reactive, ref } from 'vue'
 import { api } from '@/core/endpoints'
 import { scopeUserId, scopedGet, scopedRemove, scopedSet } from '@/core/scoped'
 import { hasToken, refreshMe } from '@/core/session'
-import { applyMemo, chatExtras } from './assistant-memo'
 import {
   EMPTY_REPLY,
   SEND_FAILED,
@@ -19,6 +18,7 @@ import {
 } from '@/pages/today/chat-rules'
 
 export const CACHE_KEY = 'lj_ai_msgs_v1'
+type ChatExtras = ReturnType<(typeof import('./assistant-memo'))['chatExtras']>
 export const DRAFT_KEY = 'lj_pending_draft'
 
 export interface ConversationHooks {
@@ -112,10 +112,13 @@ export function useAssistantConversation(hooks: ConversationHooks) {
     }
     waiting.value = true
     hooks.toEnd(true)
-    const extras = chatExtras(memoId)
+    let extras: ChatExtras | null = null
     try {
+      // the memo rules and the life lists a reply's memo goes to load at the first send, not with the pane
+      const memos = await import('./assistant-memo')
+      extras = memos.chatExtras(memoId)
       const reply = await api('POST /api/ai/chat', { body: { message: text, ...extras } })
-      if (reply?.memo) applyMemo(reply.memo)
+      if (reply?.memo) memos.applyMemo(reply.memo)
       const bot = reactive<AssistantMessage>({
         id: nextId(),
         sid: Number(reply?.id) || 0,
@@ -133,7 +136,7 @@ export function useAssistantConversation(hooks: ConversationHooks) {
       hooks.reveal(bot)
     } catch (e) {
       const message = e instanceof Error && e.message ? e.message : SEND_FAILED
-      list.value.push({ id: nextId(), sid: 0, role: 'bot', text: message, at: '', kind: 'chat', actions: [], failed: true, retryText: text, retryMemoId: extras.memoId })
+      list.value.push({ id: nextId(), sid: 0, role: 'bot', text: message, at: '', kind: 'chat', actions: [], failed: true, retryText: text, retryMemoId: extras ? extras.memoId : memoId })
       relabel()
       if (echo) hooks.restoreDraft(text)
     } finally {

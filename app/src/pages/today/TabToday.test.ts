@@ -1,7 +1,7 @@
 // The assistant pane against the real session, scoped storage and service client, with the
 // platform replaced at its boundary.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http as httpMod, nav as navMod, storage, ui as uiMod } from '@/platform'
 import { resetScopeMemory, scopedGet, scopedSet, setScopeUser } from '@/core/scoped'
 import { session } from '@/core/session'
@@ -53,6 +53,11 @@ async function send(text: string): Promise<void> {
   await input().setValue(text)
   await w.find('.composer__send').trigger('click')
 }
+
+// A first send loads the memo rules; loaded here once, so a send's request goes out within a flush.
+beforeAll(async () => {
+  await import('@/stores/assistant-memo')
+})
 
 beforeEach(() => {
   vi.useFakeTimers()
