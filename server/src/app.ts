@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import { destination } from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -86,7 +87,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ? false
       : {
           level: config.logLevel,
-          stream: options.logStream,
+          // Lines go out asynchronously (a write per line would block each request); what is
+          // still buffered is flushed when the process exits, and lost only on a kill -9.
+          stream: options.logStream ?? destination({ dest: 1, sync: false }),
           serializers: { req: requestSerializer as never },
           redact: ['req.headers.authorization', 'headers.authorization', 'req.query', 'query'],
         },
@@ -112,13 +115,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(errorEnvelope)
   await app.register(auth)
 
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20 } })
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
-  for (const routes of [authRoutes, healthRoutes, uploadRoutes, aiRoutes, fortuneRoutes, lifeRoutes, chatRoutes, goodRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes, remindersRoutes, ttsRoutes]) {
+  for (const routes of [authRoutes, healthRoutes, fortuneRoutes, lifeRoutes, chatRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes, remindersRoutes, ttsRoutes]) {
     await app.register(routes, { prefix })
   }
+  // Multipart hooks every request of its context: only the routes that take files sit in it.
+  await app.register(async (withFiles) => {
+    await withFiles.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 20 } })
+    for (const routes of [uploadRoutes, aiRoutes, goodRoutes]) await withFiles.register(routes, { prefix })
+  })
 
   await app.register(appShell, { appDir: config.appDir, basePath: config.basePath })
 

@@ -38,8 +38,8 @@ const AREAS: Record<string, string> = {
   reminder_claim: 'reminders',
 }
 
-/** Sign-in secrets are never handed out, not even to their owner. */
-const LEFT_OUT_TABLES = new Set(['auth_token', 'captcha'])
+/** Sign-in secrets are never handed out, not even to their owner; nor the service's own counters. */
+const LEFT_OUT_TABLES = new Set(['auth_token', 'captcha', 'health_diet_rev'])
 const LEFT_OUT_COLUMNS: Record<string, string[]> = {
   app_user: ['password_hash'],
   // A device's push keys and the sign-in it was made under.

@@ -76,9 +76,16 @@ export interface HealthReportTable {
   created_at: number
 }
 
+/** Raised by triggers on every change of a user's foods (see the diet read's cache). */
+export interface HealthDietRevTable {
+  user_id: number
+  rev: number
+}
+
 declare module './types.js' {
   interface Database {
     health_diet: HealthDietTable
+    health_diet_rev: HealthDietRevTable
     health_exercise: HealthExerciseTable
     health_mood: HealthMoodTable
     health_metric: HealthMetricTable

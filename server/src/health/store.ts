@@ -10,6 +10,7 @@ import type { DietRow, ExerciseRow, MetricRow, MoodRow } from '../db/health.js'
 import type { UploadRow } from '../db/files.js'
 import { fail, notFound } from '../errors.js'
 import { ownsUpload, uploadsById } from '../files/uploads.js'
+import { dietDayRows } from './diet-cache.js'
 import { checkClock, finite, minutesOfDay, pastDate, roundTo, text } from './check.js'
 import { DEFAULT_WEIGHT_KG, LIMITS, MEALS, METRIC_KINDS, MOOD_TONE, SPORT_MET, metricKind } from './tables.js'
 
@@ -127,14 +128,7 @@ export async function addDiet(db: Db, userId: number, input: DietInput, opts?: S
 }
 
 export async function listDiet(db: Db, userId: number, date: string, opts?: StoreOptions): Promise<DietItem[]> {
-  const rows = await db
-    .selectFrom('health_diet')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('date', '=', date)
-    .orderBy('id')
-    .execute()
-  const files = await uploadsById(db, rows.map((r) => r.upload_id))
+  const { rows, files } = await dietDayRows(db, userId, date)
   return rows.map((r) => toDietItem(r, r.upload_id != null ? files.get(r.upload_id) : undefined, opts))
 }
 

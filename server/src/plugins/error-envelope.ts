@@ -29,8 +29,9 @@ async function errorEnvelope(app: FastifyInstance) {
 
   // The validator reads texts like "Infinity" or "1e400" into an integer field as
   // Infinity and then skips its range checks; no real value is infinite.
-  app.addHook('preHandler', async (request) => {
-    if (hasInfinity(request.query) || hasInfinity(request.params) || hasInfinity(request.body)) fail('数字格式不正确')
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (hasInfinity(request.query) || hasInfinity(request.params) || hasInfinity(request.body)) return done(new AppError('数字格式不正确'))
+    done()
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {

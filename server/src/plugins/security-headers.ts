@@ -28,17 +28,20 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+const HEADER_LIST = Object.entries(SECURITY_HEADERS)
+
 async function securityHeaders(app: FastifyInstance, opts: { basePath: string }) {
   const apiPrefix = `${opts.basePath}/api/`
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v)
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+  // A callback hook, not an async one: it runs on every reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [k, v] of HEADER_LIST) if (!reply.hasHeader(k)) reply.header(k, v)
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     }
     if (request.url.startsWith(apiPrefix) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=15552000')
-    return payload
+    done(null, payload)
   })
 }
 
