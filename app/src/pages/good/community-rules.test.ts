@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SeedNotes } from '@hean/domain/api/note-data'
-import { DEFAULT_METRICS, PAGE_SIZE, estimateHeight, layoutColumns, mountedIndices, mountedPages, shownCount, titleLines, visibleNotes } from './community-rules'
+import { DEFAULT_METRICS, PAGE_SIZE, estimateHeight, layoutColumns, mountedIndices, mountedPages, shownCount, stepPages, titleLines, visibleNotes } from './community-rules'
 
 const note = (id: number, h = 200, title = '短标题') => ({ id, h, title, author: 'x', likes: 0, time: '', cover: '' })
 
@@ -108,5 +108,35 @@ describe('the window of mounted cards', () => {
     layout.places.forEach((p, i) => {
       if (p.top + p.height >= scroll && p.top <= scroll + 800) expect(idx.has(i)).toBe(true)
     })
+  })
+})
+
+describe('stepPages: mounting spread over frames', () => {
+  it.each([
+    ['mounts every page in view at once, and one page of the margin', [], [3, 4, 5, 6, 7], [4, 5, 6], [3, 4, 5, 6]],
+    ['takes the margin page nearest the view first', [5], [2, 3, 4, 5, 6, 7, 8], [5], [4, 5]],
+    ['drops pages no longer wanted at once', [1, 2, 3, 4], [3, 4, 5, 6, 7], [4, 5], [3, 4, 5, 6]],
+    ['changes nothing once it holds what is wanted', [3, 4, 5], [3, 4, 5], [4], [3, 4, 5]],
+  ])('%s', (_n, current, wanted, inView, next) => {
+    expect(stepPages(current, wanted, inView)).toEqual(next)
+  })
+
+  it('keeps the view filled and mounts at most one page beyond it per frame through a fast scroll of 1,000 cards', () => {
+    const items = Array.from({ length: 1000 }, (_, i) => note(i + 1, 160 + (i % 5) * 40))
+    const layout = layoutColumns(items)
+    const viewport = 844
+    let pages: number[] = []
+    let most = 0
+    for (let top = 0; top < layout.height - viewport; top += 150) {
+      const inView = mountedPages(layout, top, viewport, 0)
+      const next = stepPages(pages, mountedPages(layout, top, viewport), inView)
+      for (const p of inView) expect(next).toContain(p)
+      const added = next.filter((p) => !pages.includes(p) && !inView.includes(p)).length
+      expect(added).toBeLessThanOrEqual(1)
+      if (top > 0) most = Math.max(most, next.filter((p) => !pages.includes(p)).length)
+      pages = next
+    }
+    // after the first frame the margin keeps ahead: a frame mounts one page, never a burst
+    expect(most).toBe(1)
   })
 })

@@ -107,7 +107,8 @@ export function layoutColumns(
   return { places, height: Math.max(0, Math.max(...bottoms) - m.gap) }
 }
 
-export const PAGE_SIZE = 4
+// One row of the two columns: a page is the unit mounted in one frame.
+export const PAGE_SIZE = 2
 
 /**
  * The pages of cards to mount for a scroll offset (relative to the feed's top): those with a card
@@ -129,6 +130,22 @@ export function mountedPages(layout: ColumnLayout, scrollTop: number, viewport: 
     if (hi >= from && lo <= to) pages.push(p)
   }
   return pages
+}
+
+/**
+ * One frame's step from the mounted pages towards the wanted ones. Pages that meet the viewport
+ * mount at once, so no blank space is ever in view; of the rest (the margin ahead), at most
+ * `budget` per frame, nearest the viewport first, so a fast scroll never mounts a burst of cards
+ * in one frame. Pages no longer wanted go at once.
+ */
+export function stepPages(current: readonly number[], wanted: readonly number[], inView: readonly number[], budget = 1): number[] {
+  const want = new Set(wanted)
+  const next = new Set(current.filter((p) => want.has(p)))
+  for (const p of inView) next.add(p)
+  const distance = (p: number) => (inView.length ? Math.min(...inView.map((v) => Math.abs(v - p))) : p)
+  const rest = wanted.filter((p) => !next.has(p)).sort((a, b) => distance(a) - distance(b))
+  for (const p of rest.slice(0, Math.max(0, budget))) next.add(p)
+  return [...next].sort((a, b) => a - b)
 }
 
 /** The indices of the mounted pages' cards, in order. */
