@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { http as httpMod, storage } from '@/platform'
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { files as filesMod, http as httpMod, storage } from '@/platform'
 import { resetScopeMemory, scopedKey, setScopeUser } from '@/core/scoped'
 import {
   addLocalNote,
@@ -23,10 +23,15 @@ import { fakeHttp, offline, type FakeReply } from '../../test/core/fakes'
 
 vi.mock('@/platform', async () => {
   const f = await import('../../test/core/fakes')
-  return { storage: f.memoryStorage(), ui: f.fakeUi(), nav: f.fakeNav(), http: f.fakeHttp(), bus: { emit: vi.fn(), on: vi.fn() } }
+  // the files kept on this phone, by temporary path
+  const kept = new Set<string>()
+  const files = { kept, isTempPath: (p: string) => typeof p === 'string' && p.startsWith('tmp://'), info: async (p: string) => (kept.has(p) ? { size: 1, type: 'image/jpeg', name: p } : null) }
+  const http = Object.assign(f.fakeHttp(), { upload: vi.fn() })
+  return { storage: f.memoryStorage(), ui: f.fakeUi(), nav: f.fakeNav(), http, files, bus: { emit: vi.fn(), on: vi.fn() } }
 })
 
-const http = httpMod as unknown as ReturnType<typeof fakeHttp>
+const http = httpMod as unknown as ReturnType<typeof fakeHttp> & { upload: Mock }
+const phoneFiles = (filesMod as unknown as { kept: Set<string> }).kept
 const ok = (data: unknown): FakeReply => ({ status: 200, data: { code: 0, msg: 'ok', data } })
 const fail = (msg = '坏了'): FakeReply => ({ status: 200, data: { code: 400, msg, data: null } })
 
@@ -51,6 +56,8 @@ beforeEach(() => {
   resetScopeMemory()
   resetNoteStore()
   http.reset()
+  http.upload.mockReset()
+  phoneFiles.clear()
 })
 
 describe('local notes and interactions', () => {
@@ -207,5 +214,95 @@ describe('syncMyNotes', () => {
     expect(sent).toEqual([{ noteId: 101, content: '早' }])
     expect(commentsFor(101).filter((c) => c.mine)).toEqual([])
     expect(commentsFor(1_700_000_000_001).filter((c) => c.mine)).toHaveLength(1)
+  })
+})
+
+describe('syncMyNotes: media that never went up', () => {
+  const url = (p: string) => `/files/community/${p.slice('tmp://'.length)}`
+  // uploads answer with an address for the paths in `up`, and fail for the rest
+  function uploadsFor(up: string[]) {
+    http.upload.mockImplementation(async (o: { filePath: string }) => {
+      if (!up.includes(o.filePath)) throw offline()
+      return { status: 200, text: JSON.stringify({ code: 0, msg: 'ok', data: { urls: [url(o.filePath)] } }) }
+    })
+  }
+  const sentBodies = () => http.calls.filter((c) => c.url === '/api/note/post').map((c) => c.data as { clientKey: string; cover: string; images: string[] })
+  const uploadedPaths = () => http.upload.mock.calls.map(([o]) => (o as { filePath: string }).filePath)
+  const withMedia = (n: ReturnType<typeof served>, cover: string, images: string[]) => ({ ...n, cover, images })
+
+  it('uploads pictures left on the phone at the next sync and sends the note again, until every one is up', async () => {
+    signIn()
+    const onService = withMedia(served(1), 'tmp://a.jpg', ['tmp://a.jpg', 'tmp://b.jpg'])
+    storage.set(scopedKey('good_notes_user_v1'), [onService])
+    phoneFiles.add('tmp://a.jpg').add('tmp://b.jpg')
+    http.ok('GET /api/note/posts', { list: [onService] })
+    http.ok('POST /api/note/post', { id: 1, key: '1' })
+    uploadsFor(['tmp://a.jpg'])
+    await syncMyNotes()
+    expect(uploadedPaths()).toEqual(['tmp://a.jpg', 'tmp://b.jpg'])
+    expect(sentBodies()).toMatchObject([{ clientKey: '1', cover: url('tmp://a.jpg'), images: [url('tmp://a.jpg'), 'tmp://b.jpg'] }])
+    expect(localNotes()[0]).toMatchObject({ id: 1, cover: url('tmp://a.jpg'), images: [url('tmp://a.jpg'), 'tmp://b.jpg'] })
+
+    http.calls.length = 0
+    http.upload.mockClear()
+    http.ok('GET /api/note/posts', { list: [withMedia(served(1), url('tmp://a.jpg'), [url('tmp://a.jpg'), 'tmp://b.jpg'])] })
+    uploadsFor(['tmp://b.jpg'])
+    await syncMyNotes()
+    expect(uploadedPaths()).toEqual(['tmp://b.jpg'])
+    expect(sentBodies()).toMatchObject([{ images: [url('tmp://a.jpg'), url('tmp://b.jpg')] }])
+
+    // all up: nothing more to send
+    http.calls.length = 0
+    http.upload.mockClear()
+    http.ok('GET /api/note/posts', { list: [withMedia(served(1), url('tmp://a.jpg'), [url('tmp://a.jpg'), url('tmp://b.jpg')])] })
+    await syncMyNotes()
+    expect([uploadedPaths(), sentBodies()]).toEqual([[], []])
+  })
+
+  it('sends nothing from a phone that does not hold the files, and keeps the service’s copy', async () => {
+    signIn()
+    const onService = withMedia(served(1), 'tmp://a.jpg', ['tmp://a.jpg'])
+    http.ok('GET /api/note/posts', { list: [onService] })
+    uploadsFor(['tmp://a.jpg'])
+    await syncMyNotes()
+    expect([uploadedPaths(), sentBodies()]).toEqual([[], []])
+    expect(localNotes()[0]).toMatchObject({ cover: 'tmp://a.jpg' })
+  })
+
+  it('keeps an address that went up when the second send fails, and sends it next time without uploading again', async () => {
+    signIn()
+    const onService = withMedia(served(1), 'tmp://a.jpg', ['tmp://a.jpg'])
+    storage.set(scopedKey('good_notes_user_v1'), [onService])
+    phoneFiles.add('tmp://a.jpg')
+    http.ok('GET /api/note/posts', { list: [onService] })
+    http.on('POST /api/note/post', fail())
+    uploadsFor(['tmp://a.jpg'])
+    await syncMyNotes()
+    expect(localNotes()[0]).toMatchObject({ cover: url('tmp://a.jpg'), images: [url('tmp://a.jpg')] })
+
+    http.calls.length = 0
+    http.upload.mockClear()
+    http.ok('POST /api/note/post', { id: 1, key: '1' })
+    await syncMyNotes()
+    expect(uploadedPaths()).toEqual([])
+    expect(sentBodies()).toMatchObject([{ clientKey: '1', cover: url('tmp://a.jpg') }])
+  })
+
+  it('holds back a note whose inline card did not go up, and sends it once the card is up', async () => {
+    signIn()
+    const card = 'data:image/jpeg;base64,AAAA'
+    addLocalNote({ ...note(1), cover: card, images: [card] })
+    http.ok('GET /api/note/posts', { list: [] })
+    http.on('POST /api/upload/card', offline())
+    http.ok('POST /api/note/post', { id: 1, key: '1' })
+    await syncMyNotes()
+    expect(sentBodies()).toEqual([])
+    expect(localNotes().map((n) => [n.id, n.cover, n.key])).toEqual([[1, card, undefined]])
+
+    http.ok('POST /api/upload/card', { url: '/files/community/card.jpg' })
+    await syncMyNotes()
+    expect(http.calls.filter((c) => c.url === '/api/upload/card')).toHaveLength(2)
+    expect(sentBodies()).toMatchObject([{ clientKey: '1', cover: '/files/community/card.jpg', images: ['/files/community/card.jpg'] }])
+    expect(localNotes()[0]).toMatchObject({ id: 1, key: '1', mine: true, cover: '/files/community/card.jpg' })
   })
 })

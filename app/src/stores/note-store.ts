@@ -1,8 +1,9 @@
 // Community notes, local first: the user's notes, likes, collects, follows and comments live on
 // the phone under per-user keys; with a token the like, collect and comment actions go to the
 // service too, whose replies overrule the local state.
-import { storage } from '@/platform'
+import { files, storage } from '@/platform'
 import { api } from '@/core/endpoints'
+import { uploadCardImage, uploadMedia } from '@/utils/oss-upload'
 import { scopeUserId, scopedKey } from '@/core/scoped'
 import { hasToken } from '@/core/session'
 import type { NoteComment, NoteInteraction, NoteInteractionReply, NoteRecord, NoteSummaryEntry } from '@hean/domain/api/note'
@@ -305,11 +306,67 @@ export async function postNote(note: NoteRecord): Promise<boolean> {
   }
 }
 
+// ---- media that never went up
+
+// A failed upload leaves the phone's path (tmp://…) in the note, a failed card its inline picture.
+const isLeftBehind = (v: string): boolean => files.isTempPath(v) || v.startsWith('data:')
+
+function mediaOf(n: NoteRecord): string[] {
+  return [textOf(n.cover), textOf(n.video), textOf(n.videoPoster), ...(Array.isArray(n.images) ? n.images.map(textOf) : [])]
+}
+
+/**
+ * Offers the note's left-behind media to the service again. The note with the addresses that went
+ * up, or null when none did (a file kept on another phone is not here to send).
+ */
+async function uploadLeftBehind(n: NoteRecord): Promise<NoteRecord | null> {
+  const done = new Map<string, string>()
+  for (const v of new Set(mediaOf(n).filter(isLeftBehind))) {
+    let url = v
+    if (v.startsWith('data:')) url = await uploadCardImage(v, 'jpg', 'community')
+    else if (await files.info(v)) url = (await uploadMedia([v], 'community'))[0] ?? v
+    if (url && !isLeftBehind(url)) done.set(v, url)
+  }
+  if (!done.size) return null
+  const swap = (v: string | undefined) => (v ? (done.get(v) ?? v) : v)
+  return {
+    ...n,
+    cover: swap(n.cover) ?? '',
+    video: swap(n.video),
+    videoPoster: swap(n.videoPoster),
+    images: Array.isArray(n.images) ? n.images.map((v) => swap(v) ?? v) : n.images,
+  }
+}
+
+/** Whether `next` is `was` with some left-behind media replaced by uploaded addresses, and nothing else. */
+function mediaWentUp(was: NoteRecord, next: NoteRecord): boolean {
+  const a = mediaOf(was)
+  const b = mediaOf(next)
+  if (a.length !== b.length) return false
+  let better = false
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue
+    if (!isLeftBehind(a[i]) || isLeftBehind(b[i])) return false
+    better = true
+  }
+  return better
+}
+
+const withMediaOf = (n: NoteRecord, from: NoteRecord): NoteRecord => ({
+  ...n,
+  cover: from.cover,
+  images: from.images,
+  video: from.video,
+  videoPoster: from.videoPoster,
+})
+
 let syncing: Promise<Maybe<NoteRecord[]>> | null = null
 
 /**
  * Sends the notes the service does not have yet, one after another in stored order, and
- * merges the service's list with them. One sync runs at a time; every caller shares it.
+ * merges the service's list with them. Media that never went up is uploaded first, and a note
+ * the service holds with such media is sent again once it has gone up. One sync runs at a time;
+ * every caller shares it.
  */
 export function syncMyNotes(): Promise<Maybe<NoteRecord[]>> {
   if (!hasToken()) return Promise.resolve(null)
@@ -338,21 +395,38 @@ async function runSync(): Promise<Maybe<NoteRecord[]>> {
   const before = localNotes()
   const served = await fetchPosts()
   if (!served) return null
-  const keys = new Set(served.map((n) => String(n.key ?? '')))
+  const onService = new Map(served.map((n) => [String(n.key ?? ''), n]))
   const posted: NoteRecord[] = []
   const unsent: NoteRecord[] = []
-  for (const note of before) {
-    if (keys.has(String(note.id))) continue
-    // A sign-out or another sign-in stops the sends: the rest is not this user's to send now.
-    if (scopeUserId() !== uid || !hasToken()) return null
+  // uploaded media of notes the service holds with left-behind media, whose second send failed
+  const uploaded: NoteRecord[] = []
+  // A sign-out or another sign-in stops the sends: the rest is not this user's to send now.
+  const sameUser = () => scopeUserId() === uid && hasToken()
+  for (const stored of before) {
+    const there = onService.get(String(stored.id))
+    if (there && !mediaOf(there).some(isLeftBehind)) continue
+    if (!sameUser()) return null
+    const note = (mediaOf(stored).some(isLeftBehind) && (await uploadLeftBehind(stored))) || stored
+    // the service has it: send it again only to replace media that has now gone up
+    if (there && !mediaWentUp(there, note)) continue
+    // an inline card the service cannot take: the note waits for the card to go up
+    if (!there && mediaOf(note).some((v) => v.startsWith('data:'))) {
+      unsent.push(note)
+      continue
+    }
+    if (!sameUser()) return null
     if (await postNote(note)) posted.push(normalizeNote({ ...note, key: String(note.id), mine: true }))
-    else unsent.push(note)
+    else (there ? uploaded : unsent).push(note)
   }
-  if (scopeUserId() !== uid || !hasToken()) return null
+  if (!sameUser()) return null
 
   const merged = served.map(normalizeNote)
-  const mergedKeys = new Set(merged.map((n) => n.key))
-  for (const p of posted) if (!mergedKeys.has(p.key)) merged.push(p)
+  const at = new Map(merged.map((n, i) => [n.key, i]))
+  for (const p of [...posted, ...uploaded]) {
+    const i = at.get(String(p.id))
+    if (i === undefined) merged.push(p)
+    else merged[i] = withMediaOf(merged[i], p)
+  }
   // Notes written while this sync ran were not offered to the service; they stay, first.
   const seen = new Set(before.map((n) => n.id))
   const added = readArray<NoteRecord>(key).filter((n) => isRecord(n) && !seen.has(n.id))
