@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, type Plugin } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import { VitePWA } from 'vite-plugin-pwa'
 import { releaseManifest } from './scripts/release.mjs'
 
@@ -34,6 +35,40 @@ function localIconFont(): Plugin {
     transform(code, id) {
       if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('alicdn')) return null
       return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
+    },
+  }
+}
+
+// The first screen (the tabs host and the assistant pane) is loaded by the page table after the
+// entry runs; its chunks and styles are named in the shell, so they arrive with the entry instead
+// of one round trip after another (fetched and compiled only: they still run when imported).
+const FIRST_SCREEN = ['/src/pages/tabs/tabs.vue', '/src/pages/today/TabToday.vue']
+
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'hean-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (c: OutputChunk | undefined): void => {
+          if (!c || c.isEntry || scripts.has(c.fileName)) return
+          scripts.add(c.fileName)
+          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
+          c.imports.forEach((f) => visit(byFile.get(f)))
+        }
+        for (const id of FIRST_SCREEN) visit(chunks.find((c) => c.facadeModuleId?.endsWith(id)))
+        return [
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
@@ -69,6 +104,7 @@ export default defineConfig({
     localIconFont(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    firstScreenPreload(),
     shipStatic(),
     offline,
     releaseManifest(appVersion, releaseNotes),

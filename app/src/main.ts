@@ -1,8 +1,8 @@
+import { stored } from './boot-storage'
 import { createApp } from 'vue'
 import.meta.glob('./styles/*.css', { eager: true })
 import App from './App.vue'
 import { nav } from './platform/nav'
-import { storage } from './platform/storage'
 import { files } from './platform/files'
 import { startChatLink } from './stores/chat-link'
 import { registerWorker } from './platform/sw-register'
@@ -12,8 +12,10 @@ const REMINDERS_AFTER_MS = 1000
 
 async function boot(): Promise<void> {
   const openedAt = Date.now()
+  // The shell (the page stack, empty until the navigator starts) reads no storage: it is made while the mirror fills.
+  createApp(App).mount('#app')
   // Everything reads storage synchronously, so the mirror must be filled before any page or store module runs.
-  await storage.load()
+  await stored
   void files.sweep()
   // The signed-in user's chat socket raises the unread count wherever the user is.
   startChatLink()
@@ -26,7 +28,6 @@ async function boot(): Promise<void> {
       console.warn('[boot] theme not applied', e)
     }
   }
-  createApp(App).mount('#app')
   registerWorker()
   await nav.start()
   // Memos and switches remind on any page while the app is open, from the moment it opened (timed

@@ -1,16 +1,21 @@
-// Toast, dialog, action sheet, loading, pickers and image preview on Vant 4.
-// Styles of function-call APIs and of programmatically mounted components are not picked up by the
-// template auto-import, so they are imported here by hand.
-import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// Toast, dialog, action sheet, loading, pickers and image preview on Vant 4. Vant's code and styles
+// load the first time one is shown (ui-vant, ui-pickers), outside the first screen's code.
 import { createApp, h, ref, type VNode } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 
-// One toast at a time: a text toast and the loading share Vant's single instance, so a new one
-// replaces what is shown at once instead of fading in over it. `showing` tells which one is up, so
-// hiding the loading never closes a text toast shown after it.
-allowMultipleToast(false)
+type Vant = typeof import('./ui-vant')
+let vantModule: Promise<Vant> | null = null
+const vant = () => (vantModule ??= import('./ui-vant'))
+
+// Toasts and the loading reach Vant in the order they were asked for, once its code is there.
+let queued: Promise<unknown> = Promise.resolve()
+function withVant(fn: (v: Vant) => void): void {
+  queued = queued
+    .then(vant)
+    .then(fn)
+    .catch((e: unknown) => console.warn('[ui] not shown', e))
+}
+
+// `showing` tells which one is up, so hiding the loading never closes a text toast shown after it.
 let showing: 'text' | 'loading' | null = null
 let shownSeq = 0
 
@@ -28,18 +33,22 @@ function shown(kind: 'text' | 'loading'): { onClose: () => void } {
 
 function toast(text: string, durationMs = DEFAULT_TOAST_MS): void {
   if (!text) return
-  showToast({ type: 'text', message: text, duration: durationMs, wordBreak: 'break-word', className: 'hean-toast', forbidClick: false, ...shown('text') })
+  const state = shown('text')
+  withVant((v) =>
+    v.showToast({ type: 'text', message: text, duration: durationMs, wordBreak: 'break-word', className: 'hean-toast', forbidClick: false, ...state }),
+  )
 }
 
 function showLoading(title = '', mask = true): void {
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner', className: 'hean-loading', ...shown('loading') })
+  const state = shown('loading')
+  withVant((v) => v.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner', className: 'hean-loading', ...state }))
 }
 
 function hideLoading(): void {
   if (showing !== 'loading') return
   shownSeq++
   showing = null
-  closeToast()
+  withVant((v) => v.closeToast())
 }
 
 export interface ModalOptions {
@@ -65,8 +74,9 @@ async function modal(opts: ModalOptions): Promise<boolean> {
     closeOnPopstate: !opts.keepOnNavigation,
   }
   try {
-    if (opts.showCancel === false) await showDialog(options)
-    else await showConfirmDialog(options)
+    const v = await vant()
+    if (opts.showCancel === false) await v.showDialog(options)
+    else await v.showConfirmDialog(options)
     return true
   } catch {
     return false
@@ -101,8 +111,9 @@ function mountOverlay<T>(render: (show: boolean, answer: (v: T) => void, closed:
   })
 }
 
-function actionSheet(opts: { items: string[]; itemColor?: string }): Promise<number> {
+async function actionSheet(opts: { items: string[]; itemColor?: string }): Promise<number> {
   const actions = opts.items.map((name) => ({ name, color: opts.itemColor }))
+  const { ActionSheet } = await vant()
   return mountOverlay<number>(
     (show, answer, closed) =>
       h(ActionSheet, {

@@ -21,7 +21,7 @@ vi.mock('@/platform', async () => {
     files: { release: async () => {} },
   }
 })
-vi.mock('@/platform/lifecycle', () => ({ onShow: () => {}, pageScrollTo: () => {} }))
+vi.mock('@/platform/lifecycle', () => ({ onShow: () => {}, onReady: () => {}, pageScrollTo: () => {} }))
 
 const http = httpMod as unknown as ReturnType<typeof fakeHttp>
 const nav = navMod as unknown as ReturnType<typeof fakeNav>
