@@ -398,6 +398,9 @@ describe('readability', () => {
         }, dark)
         await page.waitForTimeout(400)
         for (const line of await lowContrast(page)) found.push(`${route} ${dark ? 'dark' : 'light'}: ${line}`)
+        // a filter on the root washes the whole screen out, which axe's colours cannot see
+        const filters = await page.evaluate(() => [document.documentElement, document.body].map((e) => getComputedStyle(e).filter))
+        if (filters.some((f) => f !== 'none')) found.push(`${route} ${dark ? 'dark' : 'light'}: the root is filtered (${filters.join(', ')})`)
       }
     }
     expect(found).toEqual([])
