@@ -1,13 +1,15 @@
 // A chat frame from A to B at 1,000 frames/s on loopback: p99 from send to B's chat.new,
-// the service (each frame stored and committed before its ack) against a bare `ws` relay.
+// the service (each frame committed before its ack and delivery) against a bare `ws` relay.
+// Rounds of the two alternate, so both see the machine as it is at the time; each side's
+// p50 and p99 are taken over all its rounds' samples together.
 import path from 'node:path'
 import type { Figure } from './lib/figure.js'
-import { median } from './lib/figure.js'
 import { call, register, repoRoot, runJson, startProcess, startService } from './lib/processes.js'
 
 const RATE = 1000
 const SECONDS = 3
-const ROUNDS = 3
+const WARM_SECONDS = 0.5
+const ROUNDS = 5
 const GOAL = 2
 
 interface ChatLoad {
@@ -15,12 +17,15 @@ interface ChatLoad {
   delivered: number
   acks: number
   errors: number
-  p50: number
-  p99: number
+  latency: number[]
 }
 
 const load = (a: string, b: string, to: number, seconds = SECONDS) =>
-  runJson<ChatLoad>(path.join(repoRoot, 'bench/lib/chat-load.ts'), [a, b, String(to), String(RATE), String(seconds)])
+  runJson<ChatLoad>(path.join(repoRoot, 'bench/lib/chat-load.ts'), [a, b, String(to), String(RATE), String(seconds), String(WARM_SECONDS)])
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+const pooled = (runs: ChatLoad[]) => runs.flatMap((r) => r.latency).sort((x, y) => x - y)
+const roundP99 = (r: ChatLoad) => percentile([...r.latency].sort((x, y) => x - y), 99).toFixed(1)
 
 export default async function run(): Promise<Figure> {
   const service = await startService()
@@ -38,14 +43,17 @@ export default async function run(): Promise<Figure> {
     await load(relayA, relayB, 2, 1)
     const ours: ChatLoad[] = []
     const base: ChatLoad[] = []
+    // Which goes first changes every round, so neither always follows the other.
     for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2) base.push(await load(relayA, relayB, 2))
       ours.push(await load(oursA, oursB, b.id))
-      base.push(await load(relayA, relayB, 2))
+      if (!(i % 2)) base.push(await load(relayA, relayB, 2))
     }
     const lost = ours.find((r) => r.delivered !== r.frames || r.acks !== r.frames)
     if (lost) throw new Error(`chat: ${lost.frames} sent, ${lost.delivered} delivered, ${lost.acks} acknowledged, ${lost.errors} errors`)
-    const p99 = median(ours.map((r) => r.p99))
-    const bp99 = median(base.map((r) => r.p99))
+    const [mine, bare] = [pooled(ours), pooled(base)]
+    const p99 = percentile(mine, 99)
+    const bp99 = percentile(bare, 99)
     return {
       name: `chat: frame A → B at ${RATE}/s, p99`,
       unit: 'ms',
@@ -53,7 +61,7 @@ export default async function run(): Promise<Figure> {
       baseline: bp99,
       goal: `≤ ${GOAL}× bare ws relay`,
       ok: p99 <= GOAL * bp99,
-      note: `p50 ${median(ours.map((r) => r.p50)).toFixed(2)} ms (relay ${median(base.map((r) => r.p50)).toFixed(2)} ms); p99 rounds ours ${ours.map((r) => r.p99.toFixed(1)).join('/')} relay ${base.map((r) => r.p99.toFixed(1)).join('/')}`,
+      note: `p50 ${percentile(mine, 50).toFixed(2)} ms (relay ${percentile(bare, 50).toFixed(2)} ms); p99 of each round ours ${ours.map(roundP99).join('/')} relay ${base.map(roundP99).join('/')}`,
     }
   } finally {
     await relay.stop()

@@ -1,11 +1,15 @@
 // Load client of the chat bench, in its own process: A sends chat.send to B at a
-// steady rate; the time from each send to B's chat.new is one sample. Prints JSON.
-//   chat-load.ts <ws url of A> <ws url of B> <B's id> <frames/s> <seconds>
+// steady rate; the time from each send to B's chat.new is one sample. Prints JSON with
+// every sample, so rounds can be pooled.
+//   chat-load.ts <ws url of A> <ws url of B> <B's id> <frames/s> <seconds> [warm-up seconds]
+// The warm-up's frames go first and are not counted: this process starts cold each run
+// (its own code not yet compiled), which would otherwise add its start to either side.
 import WebSocket from 'ws'
 
-const [urlA, urlB, to, rateArg, secondsArg] = process.argv.slice(2)
+const [urlA, urlB, to, rateArg, secondsArg, warmArg] = process.argv.slice(2)
 const rate = Number(rateArg)
-const total = Math.round(rate * Number(secondsArg))
+const warm = Math.round(rate * Number(warmArg ?? 0))
+const total = warm + Math.round(rate * Number(secondsArg))
 
 const open = (url: string) =>
   new Promise<WebSocket>((resolve, reject) => {
@@ -19,17 +23,19 @@ const b = await open(urlB)
 const run = `r${Date.now()}`
 const sentAt = new Float64Array(total)
 const latency: number[] = []
+let received = 0
 let acks = 0
 let errors = 0
 let done: () => void
 const finished = new Promise<void>((r) => (done = r))
-const check = () => latency.length + errors >= total && acks + errors >= total && done()
+const check = () => received + errors >= total && acks + errors >= total && done()
 
 b.on('message', (data) => {
   const f = JSON.parse(String(data)) as { type: string; message?: { content: string } }
   if (f.type !== 'chat.new' || !f.message?.content.startsWith(run)) return
   const i = Number(f.message.content.slice(run.length + 1))
-  latency.push(performance.now() - sentAt[i])
+  received++
+  if (i >= warm) latency.push(performance.now() - sentAt[i])
   check()
 })
 a.on('message', (data) => {
@@ -61,9 +67,7 @@ await new Promise<void>((resolve) => {
 const timeout = setTimeout(() => done(), 20_000)
 await finished
 clearTimeout(timeout)
-latency.sort((x, y) => x - y)
-const at = (p: number) => latency[Math.min(latency.length - 1, Math.floor((latency.length * p) / 100))] ?? NaN
-console.log(JSON.stringify({ frames: total, delivered: latency.length, acks, errors, p50: at(50), p99: at(99), seconds: (performance.now() - start) / 1000 }))
+console.log(JSON.stringify({ frames: total, delivered: received, acks, errors, latency: latency.map((x) => Math.round(x * 1000) / 1000), seconds: (performance.now() - start) / 1000 }))
 a.close()
 b.close()
 process.exit(0)

@@ -113,10 +113,13 @@ export class ChatSockets {
     }
     const { tempId, to, content } = parsed.frame
     if (!(await this.stillSignedIn(socket, state))) return
-    const refuse = (msg: string) => this.inOrder(state, () => this.reply(socket, { type: 'error', msg, tempId } satisfies ChatErrorFrame))
-
-    const earlier = await findByTempId(this.app.db, userId, tempId)
-    if (earlier) return this.inOrder(state, () => this.reply(socket, { type: 'chat.ack', tempId, message: earlier }))
+    const ack = (message: ChatAckFrame['message']) => this.reply(socket, { type: 'chat.ack', tempId, message } satisfies ChatAckFrame)
+    // A resend of a stored frame (its ack was lost) is acknowledged with what was stored,
+    // whatever would refuse it now; a new one the store below tells apart by its tempId.
+    const refuse = async (msg: string) => {
+      const earlier = await findByTempId(this.app.db, userId, tempId)
+      this.inOrder(state, () => (earlier ? ack(earlier) : this.reply(socket, { type: 'error', msg, tempId } satisfies ChatErrorFrame)))
+    }
 
     const checked = checkContent(content)
     if ('msg' in checked) return refuse(checked.msg)
@@ -129,7 +132,8 @@ export class ChatSockets {
       if (!(await canWrite(this.app.db, userId, recipientId))) return refuse('请先用手机号找到对方，再发消息')
       state.writesTo.add(recipientId)
     }
-    if (!(await this.sendLimiter.take(String(userId)))) return refuse('发得太快了，歇一会儿再发')
+    const limitKey = String(userId)
+    if (!(await this.sendLimiter.take(limitKey))) return refuse('发得太快了，歇一会儿再发')
 
     // The next frame's checks go on while this one waits for its group's commit; acks
     // follow the commits, so they keep the order of the sends.
@@ -137,7 +141,9 @@ export class ChatSockets {
     this.inOrder(state, async () => {
       try {
         const { message, created } = await stored
-        this.reply(socket, { type: 'chat.ack', tempId, message } satisfies ChatAckFrame)
+        // A resend does not count against the sender's rate.
+        if (!created) await this.sendLimiter.giveBack(limitKey)
+        ack(message)
         if (created) await this.hub.publish(recipientId, JSON.stringify({ type: 'chat.new', message } satisfies ChatNewFrame))
       } catch (err) {
         this.app.log.error({ err }, '[chat] 处理消息出错')

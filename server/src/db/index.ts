@@ -7,6 +7,7 @@ import { Migrator, type Migration } from 'kysely/migration'
 import type { Database, Dialect } from './types.js'
 import { migrations } from './migrations/index.js'
 import { cachingStatements } from './statement-cache.js'
+import { startCheckpoints } from './checkpoints.js'
 
 // count(*) and bigint ids come back as numbers, as they do on SQLite.
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -19,6 +20,8 @@ export interface DbHandle {
   dialect: Dialect
   close(): Promise<void>
 }
+
+const sqliteHandles = new WeakMap<Db, SQLite.Database>()
 
 export function openDatabase(url: string): DbHandle {
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -35,8 +38,35 @@ export function openDatabase(url: string): DbHandle {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // A commit writes the WAL without waiting for the disk (better-sqlite3's build does so anyway
+  // once a database is in WAL mode; said here so it is a choice): nothing acknowledged is lost
+  // when the process dies; a power cut can lose what was acknowledged since the checkpoint
+  // thread last synced the WAL, at most CHECKPOINT_EVERY_MS (checkpoints.ts).
+  sqlite.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  sqliteHandles.set(db, sqlite)
+  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() }
+  // Checkpoints run on their own thread rather than inside a commit on the event loop.
+  sqlite.pragma('wal_autocheckpoint = 0')
+  const checkpoints = startCheckpoints(path.resolve(file), (why) => {
+    console.warn('[db] 检查点线程停止，改回提交时检查点：', why)
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+  })
+  const close = async () => {
+    await checkpoints.stop()
+    await db.destroy()
+  }
+  return { db, dialect: 'sqlite', close }
+}
+
+
+/**
+ * The SQLite connection under `db` (undefined on PostgreSQL), for a hot path that runs its
+ * own prepared statements. Use it only while holding Kysely's connection
+ * (`db.connection().execute`), so it never runs inside another caller's transaction.
+ */
+export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db)
 }
 
 export async function migrate(db: Db): Promise<void> {
