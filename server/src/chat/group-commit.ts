@@ -48,7 +48,7 @@ export class GroupCommit {
       try {
         const sqlite = this.sqlite
         const stored = sqlite
-          ? await this.db.connection().execute(async () => sqlite.commit(group))
+          ? await this.db.getExecutor().provideConnection(async () => sqlite.commit(group))
           : await this.db.transaction().execute(async (trx) => {
               const out: Stored[] = []
               for (const w of group) out.push(await storeMessage(trx, w.msg, w.now))

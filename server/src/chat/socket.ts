@@ -141,9 +141,9 @@ export class ChatSockets {
     this.inOrder(state, async () => {
       try {
         const { message, created } = await stored
-        // A resend does not count against the sender's rate.
-        if (!created) await this.sendLimiter.giveBack(limitKey)
         ack(message)
+        // A resend does not count against the sender's rate.
+        if (!created) void this.sendLimiter.giveBack(limitKey).catch((err) => this.app.log.warn({ err }, '[chat] 退回发送次数失败'))
         if (created) await this.hub.publish(recipientId, JSON.stringify({ type: 'chat.new', message } satisfies ChatNewFrame))
       } catch (err) {
         this.app.log.error({ err }, '[chat] 处理消息出错')
