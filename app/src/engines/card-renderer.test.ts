@@ -41,7 +41,7 @@ describe('textBlock', () => {
     expect(b.cx).toBe(300)
     expect(b.lineY[1]).toBeCloseTo(800 * 0.56)
     expect(b.lineY[0]).toBeCloseTo(800 * 0.56 - lh)
-    expect(b.font).toBe(`500 43px ${'"Songti SC", STSong, "Noto Serif CJK SC", Georgia, serif'}`)
+    expect(b.font).toBe(`500 43.2px ${'"Songti SC", STSong, "Noto Serif CJK SC", Georgia, serif'}`)
   })
 
   it('keeps one line of height for an empty text', () => {

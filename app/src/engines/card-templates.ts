@@ -52,10 +52,14 @@ export const FontStacks: Record<FontKey, string> = {
 export const DEFAULT_TEXT_STYLE: CardTextStyle = { size: 0.072, font: 'sans', y: 0.5, maxWidth: 0.78 }
 export const DEFAULT_WEIGHT = 500
 
-/** A canvas font: weight, whole pixels, the family list of the key (`sans` for an unknown key). */
+/**
+ * A canvas font: weight, size, the family list of the key (`sans` for an unknown key). The size is
+ * not rounded: the preview's text is a fraction of its width too, and a whole pixel more would break
+ * the exported lines earlier than the preview's.
+ */
 export function fontOf(key: string, px: number, weight: number = DEFAULT_WEIGHT): string {
   const family = FontStacks[key as FontKey] ?? FontStacks.sans
-  return `${weight} ${Math.round(px)}px ${family}`
+  return `${weight} ${Number(px.toFixed(3))}px ${family}`
 }
 
 const style = (size: number, font: FontKey, y: number): CardTextStyle => ({ size, font, y, maxWidth: 0.78 })
