@@ -52,6 +52,48 @@ describe('a group of chat sends', async () => {
     expect(again[2].message.id).toBe(again[0].message.id)
     expect(await count()).toEqual(['f-1', 'f-3'])
   })
+  it('waits for a transaction open on the same connection and is not undone when that one rolls back', async () => {
+    const a = await t.createUser()
+    const b = await t.createUser()
+    const commits = new GroupCommit(t.app.db)
+    let settled = false
+    let sent: ReturnType<GroupCommit['store']> | undefined
+    await t.app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('chat_message').values({ sender_id: a.id, recipient_id: b.id, content: '撤回', temp_id: 'x-undone', created_at: 1, read_at: null }).execute()
+        sent = commits.store({ senderId: a.id, recipientId: b.id, content: '留下', tempId: 'x-kept' }, 1)
+        void sent.then(() => (settled = true))
+        await new Promise((r) => setTimeout(r, 30))
+        // SQLite has one connection: the group waits for it rather than joining this transaction.
+        if (testDialect === 'sqlite') expect(settled).toBe(false)
+        throw new Error('roll back')
+      })
+      .catch((err) => expect(String(err)).toContain('roll back'))
+    expect((await sent!).created).toBe(true)
+    const rows = await t.app.db.selectFrom('chat_message').select('temp_id').where('sender_id', '=', a.id).execute()
+    expect(rows.map((r) => r.temp_id)).toEqual(['x-kept'])
+  })
+})
+
+describe.skipIf(testDialect !== 'sqlite')('the WAL under a stream of chat commits', async () => {
+  const t = await buildTestApp()
+
+  it('is copied back and restarted by the checkpoint thread instead of growing', async () => {
+    const a = await t.createUser()
+    const b = await t.createUser()
+    const commits = new GroupCommit(t.app.db)
+    const file = t.config.databaseUrl.replace(/^sqlite:(\/\/)?/, '')
+    const content = '长'.repeat(2000)
+    // 40 rounds of 50 long messages, about 25 MB of WAL frames if nothing checkpointed them.
+    for (let round = 0; round < 40; round++) {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => commits.store({ senderId: a.id, recipientId: b.id, content, tempId: `w-${round}-${i}` }, 1)))
+      await new Promise((r) => setTimeout(r, 30))
+    }
+    expect(fs.statSync(`${file}-wal`).size).toBeLessThan(8 * 1024 * 1024)
+    const { n } = await t.app.db.selectFrom('chat_message').select((eb) => eb.fn.countAll<number>().as('n')).where('sender_id', '=', a.id).executeTakeFirstOrThrow()
+    expect(Number(n)).toBe(2000)
+  }, 30_000)
 })
 
 describe('a socket that has written to someone', async () => {

@@ -202,6 +202,50 @@ describe('chat socket', () => {
     expect(stored.body.data.list.map((m: { content: string }) => m.content)).toEqual(['第一次', '第二条'])
   })
 
+  it('answers a resend with what was stored even when the send would be refused now, and never counts it against the rate', async () => {
+    // Three sends a minute.
+    const limited = await buildTestApp({}, { RATE_LIMIT_SCALE: '0.05' })
+    try {
+      await limited.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = limited.app.server.address() as { port: number }
+      const a = await limited.createUser()
+      const b = await limited.createUser()
+      await limited.api('GET', `/api/chat/lookup?phone=${b.phone}`, { token: a.token })
+      const open = (token: string) => Client.open(`ws://127.0.0.1:${port}${limited.config.basePath}/ws?token=${encodeURIComponent(token)}`)
+      const [sender, receiver] = [await open(a.token), await open(b.token)]
+      try {
+        await receiver.roundTrip()
+        const reply = async (frame: object) => {
+          sender.send(frame)
+          return sender.take()
+        }
+        const first = await reply(send('r-1', b.id, '一'))
+        for (let i = 0; i < 3; i++) expect(await reply(send('r-1', b.id, '一'))).toEqual(first)
+        // The resends took nothing: two more new sends fit, a third does not.
+        expect((await reply(send('r-2', b.id, '二'))).type).toBe('chat.ack')
+        const third = await reply(send('r-3', b.id, '三'))
+        expect(third.type).toBe('chat.ack')
+        expect(await reply(send('r-4', b.id, '四'))).toMatchObject({ type: 'error', msg: '发得太快了，歇一会儿再发', tempId: 'r-4' })
+        // At the limit, and with content that would be refused, a stored send is still acknowledged.
+        expect(await reply(send('r-1', b.id, '一'))).toEqual(first)
+        expect(await reply(send('r-3', b.id, '   '))).toEqual(third)
+        const history = await limited.api('GET', `/api/chat/history?peerId=${b.id}&before=0`, { token: a.token })
+        expect(history.body.data.list.map((m: { content: string }) => m.content)).toEqual(['一', '二', '三'])
+        // One delivery each, none for a resend.
+        const delivered: string[] = []
+        for (let i = 0; i < 3; i++) delivered.push((await receiver.take((f) => f.type === 'chat.new')).message.content)
+        expect(delivered).toEqual(['一', '二', '三'])
+        await receiver.roundTrip()
+        expect(receiver.frames.filter((f) => f.type === 'chat.new')).toEqual([])
+      } finally {
+        sender.close()
+        receiver.close()
+      }
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('keeps a message for an offline recipient and lets them reply without a lookup', async () => {
     const { a, b } = await pair()
     const sender = await connect(a.token)
