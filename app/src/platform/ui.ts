@@ -6,6 +6,14 @@ type Vant = typeof import('./ui-vant')
 let vantModule: Promise<Vant> | null = null
 const vant = () => (vantModule ??= import('./ui-vant'))
 
+/**
+ * Loads Vant's part now; called once the first screen is drawn, so a toast or dialog asked for
+ * later shows at once (and still shows when a newer release has replaced this one's files).
+ */
+export function preloadUi(): void {
+  vant().catch((e: unknown) => console.warn('[ui] not loaded', e))
+}
+
 // Toasts and the loading reach Vant in the order they were asked for, once its code is there.
 let queued: Promise<unknown> = Promise.resolve()
 function withVant(fn: (v: Vant) => void): void {
