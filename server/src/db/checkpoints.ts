@@ -42,7 +42,6 @@ parentPort.on('message', (m) => {
   db.close()
   parentPort.close()
 })
-parentPort.postMessage({ ready: true })
 `
 
 export interface Checkpoints {

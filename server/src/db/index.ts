@@ -41,7 +41,7 @@ export function openDatabase(url: string): DbHandle {
   // A commit writes the WAL without waiting for the disk (better-sqlite3's build does so anyway
   // once a database is in WAL mode; said here so it is a choice): nothing acknowledged is lost
   // when the process dies; a power cut can lose what was acknowledged since the checkpoint
-  // thread last synced the WAL, at most CHECKPOINT_EVERY_MS (checkpoints.ts).
+  // thread last synced the WAL, about CHECKPOINT_EVERY_MS at most (checkpoints.ts).
   sqlite.pragma('synchronous = NORMAL')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
   sqliteHandles.set(db, sqlite)
@@ -59,11 +59,10 @@ export function openDatabase(url: string): DbHandle {
   return { db, dialect: 'sqlite', close }
 }
 
-
 /**
  * The SQLite connection under `db` (undefined on PostgreSQL), for a hot path that runs its
  * own prepared statements. Use it only while holding Kysely's connection
- * (`db.connection().execute`), so it never runs inside another caller's transaction.
+ * (`db.getExecutor().provideConnection`), so it never runs inside another caller's transaction.
  */
 export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db)
