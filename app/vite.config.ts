@@ -43,6 +43,24 @@ function localIconFont(): Plugin {
 // entry runs; its chunks and styles are named in the shell, so they arrive with the entry instead
 // of one round trip after another (fetched and compiled only: they still run when imported).
 const FIRST_SCREEN = ['/src/pages/tabs/tabs.vue', '/src/pages/today/TabToday.vue']
+// Asks the browser to compile every function of a file while it streams it in, off the main
+// thread, instead of one by one when first called; only for the code the first screen runs.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+function firstScreenChunks(bundle: OutputBundle): { entry: OutputChunk[]; scripts: OutputChunk[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const scripts = new Map<string, OutputChunk>()
+  const styles = new Set<string>()
+  const visit = (c: OutputChunk | undefined): void => {
+    if (!c || c.isEntry || scripts.has(c.fileName)) return
+    scripts.set(c.fileName, c)
+    for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
+    c.imports.forEach((f) => visit(byFile.get(f)))
+  }
+  for (const id of FIRST_SCREEN) visit(chunks.find((c) => c.facadeModuleId?.endsWith(id)))
+  return { entry: chunks.filter((c) => c.isEntry), scripts: [...scripts.values()], styles: [...styles] }
+}
 
 function firstScreenPreload(): Plugin {
   return {
@@ -51,23 +69,24 @@ function firstScreenPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (c: OutputChunk | undefined): void => {
-          if (!c || c.isEntry || scripts.has(c.fileName)) return
-          scripts.add(c.fileName)
-          for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) styles.add(css)
-          c.imports.forEach((f) => visit(byFile.get(f)))
-        }
-        for (const id of FIRST_SCREEN) visit(chunks.find((c) => c.facadeModuleId?.endsWith(id)))
+        if (!ctx.bundle) return
+        const { scripts, styles } = firstScreenChunks(ctx.bundle as OutputBundle)
         return [
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...scripts.map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${c.fileName}` }, injectTo: 'head' as const })),
         ]
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, scripts } = firstScreenChunks(bundle as OutputBundle)
+        for (const c of [...entry, ...scripts]) {
+          if (c.code.startsWith(COMPILE_HINT)) continue
+          c.code = COMPILE_HINT + c.code
+          // one line more at the top: every mapping moves down by one
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+        }
       },
     },
   }
