@@ -84,8 +84,13 @@ function firstScreenPreload(): Plugin {
         for (const c of [...entry, ...scripts]) {
           if (c.code.startsWith(COMPILE_HINT)) continue
           c.code = COMPILE_HINT + c.code
-          // one line more at the top: every mapping moves down by one
-          if (c.map) c.map.mappings = ';' + c.map.mappings
+          // one line more at the top: every mapping moves down by one (in the map file once it is made)
+          const mapFile = bundle[`${c.fileName}.map`]
+          if (mapFile?.type === 'asset') {
+            const map = JSON.parse(String(mapFile.source)) as { mappings: string }
+            map.mappings = ';' + map.mappings
+            mapFile.source = JSON.stringify(map)
+          } else if (c.map) c.map.mappings = ';' + c.map.mappings
         }
       },
     },
