@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SeedNotes } from '@hean/domain/api/note-data'
-import { DEFAULT_METRICS, PAGE_SIZE, estimateHeight, layoutColumns, mountedIndices, mountedPages, shownCount, stepPages, titleLines, visibleNotes } from './community-rules'
+import { DEFAULT_METRICS, PAGE_SIZE, assignSlots, estimateHeight, layoutColumns, mountedIndices, mountedPages, shownCount, stepPages, titleLines, visibleNotes } from './community-rules'
 
 const note = (id: number, h = 200, title = '短标题') => ({ id, h, title, author: 'x', likes: 0, time: '', cover: '' })
 
@@ -127,6 +127,9 @@ describe('stepPages: mounting spread over frames', () => {
     const viewport = 844
     let pages: number[] = []
     let most = 0
+    let slots: ReturnType<typeof assignSlots> = []
+    let biggest = 0
+    const keys = new Set<number>()
     for (let top = 0; top < layout.height - viewport; top += 150) {
       const inView = mountedPages(layout, top, viewport, 0)
       const next = stepPages(pages, mountedPages(layout, top, viewport), inView)
@@ -135,8 +138,32 @@ describe('stepPages: mounting spread over frames', () => {
       expect(added).toBeLessThanOrEqual(1)
       if (top > 0) most = Math.max(most, next.filter((p) => !pages.includes(p)).length)
       pages = next
+      slots = assignSlots(slots, mountedIndices(pages, items.length).map((i) => items[i].id), () => true)
+      biggest = Math.max(biggest, slots.length)
+      for (const s of slots) keys.add(s.key)
     }
     // after the first frame the margin keeps ahead: a frame mounts one page, never a burst
     expect(most).toBe(1)
+    // and the cards that arrive take over the slots of those that left: no new card is built
+    expect(keys.size).toBe(biggest)
+    expect(biggest).toBeLessThanOrEqual(24 + 6 + 2 * PAGE_SIZE)
+  })
+})
+
+describe('assignSlots: cards patched in place', () => {
+  const slot = (key: number, id: number) => ({ key, id })
+  it.each([
+    ['gives the first cards new slots', [], [7, 8, 9], () => true, [slot(0, 7), slot(1, 8), slot(2, 9)]],
+    ['lets an arriving card take over the slot of one that left', [slot(0, 1), slot(1, 2)], [2, 3], () => true, [slot(0, 3), slot(1, 2)]],
+    ['keeps the slot of a card that left while no card needs it', [slot(0, 1), slot(1, 2)], [2], () => true, [slot(0, 1), slot(1, 2)]],
+    ['drops the slot of a note no longer listed', [slot(0, 1), slot(1, 2)], [2], (id: number) => id !== 1, [slot(1, 2)]],
+    ['keys a new slot past every key in use', [slot(5, 1)], [1, 2], () => true, [slot(5, 1), slot(6, 2)]],
+  ])('%s', (_n, prev, wanted, listed, next) => {
+    expect(assignSlots(prev, wanted, listed)).toEqual(next)
+  })
+
+  it('keeps at most `spare` slots nobody needs, the first ones', () => {
+    const prev = Array.from({ length: 10 }, (_, i) => slot(i, i + 1))
+    expect(assignSlots(prev, [10], () => true, 2)).toEqual([slot(0, 1), slot(1, 2), slot(9, 10)])
   })
 })

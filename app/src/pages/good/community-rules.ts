@@ -154,3 +154,44 @@ export function mountedIndices(pages: readonly number[], total: number): number[
   for (const p of pages) for (let i = p * PAGE_SIZE; i < Math.min(total, (p + 1) * PAGE_SIZE); i++) out.push(i)
   return out
 }
+
+export interface CardSlot {
+  /** The slot's own key: its card's DOM is kept while the slot lives. */
+  key: number
+  /** The note the slot shows. */
+  id: number
+}
+
+/**
+ * Gives the wanted cards slots. A card that stays keeps its slot; a card that leaves the window
+ * keeps its slot (unseen beyond the margin) until an arriving card takes it over, so scrolling
+ * patches cards in place instead of building and dropping them (less work per frame, and less
+ * garbage for long collector pauses). A slot whose note is no longer listed goes, and so do spare
+ * slots beyond `spare`, bounding the DOM.
+ */
+export function assignSlots(prev: readonly CardSlot[], wanted: readonly number[], listed: (id: number) => boolean, spare = 6): CardSlot[] {
+  const want = new Set(wanted)
+  const held = new Set<number>()
+  const next: CardSlot[] = []
+  const free: number[] = []
+  for (const s of prev) {
+    if (want.has(s.id) && !held.has(s.id)) {
+      held.add(s.id)
+      next.push(s)
+    } else if (listed(s.id)) {
+      free.push(next.length)
+      next.push(s)
+    }
+  }
+  let key = prev.reduce((m, s) => Math.max(m, s.key), -1)
+  for (const id of wanted) {
+    if (held.has(id)) continue
+    const at = free.shift()
+    if (at === undefined) next.push({ key: ++key, id })
+    else next[at] = { key: next[at].key, id }
+  }
+  // spare slots beyond the bound go, the last first
+  if (free.length <= spare) return next
+  const gone = new Set(free.slice(spare))
+  return next.filter((_, i) => !gone.has(i))
+}
