@@ -6,20 +6,36 @@ import { Worker } from 'node:worker_threads'
  * the most a power cut can take of what was acknowledged (commits do not wait for the disk).
  */
 export const CHECKPOINT_EVERY_MS = 200
+/**
+ * WAL frames (4 KB pages) past which a checkpoint waits for the writer and restarts the log.
+ * A PASSIVE checkpoint under a stream of commits that never pauses can keep missing the
+ * newest frames, and the WAL is only written from its start again once all were copied.
+ */
+export const RESTART_AFTER_FRAMES = 16_384
 
 // The thread's whole program: its own connection to the file, on a clock a PASSIVE
-// checkpoint (it never waits for, nor blocks, the service's readers and writer) and a
-// sync of what the WAL holds beyond it; once more, and the connection closed, when told
-// to stop. CommonJS, so it needs no loader.
+// checkpoint (it never waits for, nor blocks, the service's readers and writer; past
+// RESTART_AFTER_FRAMES one that does) and a sync of what the WAL holds beyond it; once
+// more, and the connection closed, when told to stop. CommonJS, so it needs no loader.
 const program = `
 const fs = require('node:fs')
 const { parentPort, workerData } = require('node:worker_threads')
 const SQLite = require(workerData.driver)
 const db = new SQLite(workerData.file, { fileMustExist: true })
+db.pragma('busy_timeout = 2000')
 const warn = (err) => parentPort.postMessage({ warn: String((err && err.message) || err) })
 const checkpoint = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    // Commits that landed while a pass copied are copied by the next, until a pass finds
+    // none: the WAL is then all in the database file, and the service's next write starts
+    // it over from its beginning instead of growing it.
+    let before = -1
+    for (let pass = 0; pass < 8; pass++) {
+      const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)')
+      if (log === before) break
+      before = log
+    }
+    if (before > workerData.restartAfter) db.pragma('wal_checkpoint(RESTART)')
   } catch (err) {
     warn(err)
   }
@@ -59,7 +75,7 @@ export interface Checkpoints {
 export function startCheckpoints(file: string, fallback: (why: string) => void): Checkpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   // No loader flags (tsx, profilers) of the service: the program is plain CommonJS.
-  const worker = new Worker(program, { eval: true, workerData: { file, driver, every: CHECKPOINT_EVERY_MS }, execArgv: [] })
+  const worker = new Worker(program, { eval: true, workerData: { file, driver, every: CHECKPOINT_EVERY_MS, restartAfter: RESTART_AFTER_FRAMES }, execArgv: [] })
   worker.unref()
   let stopping = false
   let failed = false
