@@ -79,20 +79,42 @@ describe('a group of chat sends', async () => {
 describe.skipIf(testDialect !== 'sqlite')('the WAL under a stream of chat commits', async () => {
   const t = await buildTestApp()
 
-  it('is copied back and restarted by the checkpoint thread instead of growing', async () => {
+  it('is copied back by the checkpoint thread, so the next burst writes it from its start instead of growing it', async () => {
     const a = await t.createUser()
     const b = await t.createUser()
     const commits = new GroupCommit(t.app.db)
     const file = t.config.databaseUrl.replace(/^sqlite:(\/\/)?/, '')
     const content = '长'.repeat(2000)
-    // 40 rounds of 50 long messages, about 25 MB of WAL frames if nothing checkpointed them.
-    for (let round = 0; round < 40; round++) {
-      await Promise.all(Array.from({ length: 50 }, (_, i) => commits.store({ senderId: a.id, recipientId: b.id, content, tempId: `w-${round}-${i}` }, 1)))
-      await new Promise((r) => setTimeout(r, 30))
+    // About 2 MB of WAL frames a burst, in commits of 20 messages.
+    const burst = async (n: number) => {
+      for (let g = 0; g < 10; g++) {
+        await Promise.all(Array.from({ length: 20 }, (_, i) => commits.store({ senderId: a.id, recipientId: b.id, content, tempId: `w-${n}-${g}-${i}` }, 1)))
+      }
+      return fs.statSync(`${file}-wal`).size
     }
-    expect(fs.statSync(`${file}-wal`).size).toBeLessThan(8 * 1024 * 1024)
+    const first = await burst(0)
+    expect(first).toBeGreaterThan(1024 * 1024)
+    for (let n = 1; n <= 3; n++) {
+      // A pause of several checkpoint periods: the thread copies everything back.
+      await new Promise((r) => setTimeout(r, 1000))
+      expect(await burst(n)).toBeLessThan(first * 1.5)
+    }
     const { n } = await t.app.db.selectFrom('chat_message').select((eb) => eb.fn.countAll<number>().as('n')).where('sender_id', '=', a.id).executeTakeFirstOrThrow()
-    expect(Number(n)).toBe(2000)
+    expect(Number(n)).toBe(800)
+  }, 30_000)
+
+  it('stays small under a steady stream of single commits that never pauses', async () => {
+    const a = await t.createUser()
+    const b = await t.createUser()
+    const commits = new GroupCommit(t.app.db)
+    const file = t.config.databaseUrl.replace(/^sqlite:(\/\/)?/, '')
+    // About a commit a millisecond for 3 s: some 60 MB of WAL frames if it were never started over.
+    const until = Date.now() + 3000
+    for (let i = 0; Date.now() < until; i++) {
+      await commits.store({ senderId: a.id, recipientId: b.id, content: `第${i}条`, tempId: `s-${i}` }, 1)
+      await new Promise((r) => setTimeout(r, 1))
+    }
+    expect(fs.statSync(`${file}-wal`).size).toBeLessThan(16 * 1024 * 1024)
   }, 30_000)
 })
 
