@@ -6,11 +6,10 @@ import { nav } from './platform/nav'
 import { files } from './platform/files'
 import { startChatLink } from './stores/chat-link'
 import { registerWorker } from './platform/sw-register'
+import { afterPaint } from './platform/dom'
 import { preloadUi } from './platform/ui'
 
-// Toasts' and dialogs' code, and the reminders, load this long after the first page is up, once
-// the first screen is drawn.
-const UI_AFTER_MS = 300
+// Reminders start this long after the first page is up, once the first screen is drawn.
 const REMINDERS_AFTER_MS = 1000
 
 async function boot(): Promise<void> {
@@ -33,8 +32,8 @@ async function boot(): Promise<void> {
   }
   registerWorker()
   await nav.start()
-  // Toasts and dialogs are not drawn on the first screen; their code follows it shortly.
-  setTimeout(preloadUi, UI_AFTER_MS)
+  // Toasts and dialogs are not drawn on the first screen; their code follows once it is drawn.
+  afterPaint(preloadUi)
   // Memos and switches remind on any page while the app is open, from the moment it opened (timed
   // after the first screen: the schedule, the phrase parser and the life lists are not its code).
   setTimeout(() => void import('./stores/reminders').then((m) => m.startReminders(openedAt)), REMINDERS_AFTER_MS)
