@@ -1,12 +1,9 @@
 // Drawing and saving one text card at 600 × 800 in Chromium at 4× CPU slowdown (a mid phone):
 // the median per design must stay under 120 ms, the renderer's 80 ms pause aside.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/harness.js';
+import { buildCardKit } from '../e2e/pixels/card-kit.js';
 import type { BenchResult } from './phrase';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const TEXT = '下雨天，把伞借给了公交站等车的学生\n第二天伞回来了，还多了一张字条 ☔';
 const RUNS = 15;
 const TARGET_MS = 120;
@@ -17,31 +14,13 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(here, '../e2e/pixels/card-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    plugins: [
-      {
-        name: 'platform-shim',
-        setup(b) {
-          b.onResolve({ filter: /^@\/platform$/ }, () => ({ path: path.join(here, '../e2e/pixels/platform-shim.ts') }));
-        },
-      },
-    ],
-  });
-  return out.outputFiles[0].text;
-}
 
 export default async function run(): Promise<BenchResult> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
     await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: await bundle() });
+    await page.addScriptTag({ content: await buildCardKit() });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const ids = await page.evaluate(() => (window as any).cardKit.ids as string[]);

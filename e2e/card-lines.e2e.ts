@@ -1,34 +1,15 @@
 // The card preview on the choose-card page and the picture the export draws break a text into
 // the same lines: both lay it out at the preview's size, in the same fonts, by grapheme.
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { buildCardKit } from './pixels/card-kit.js'
 import { freshPhone, openFresh, registerByApi, signedInPage, useStack } from './harness.js'
 
 const live = useStack()
-const here = path.dirname(fileURLToPath(import.meta.url))
 let kit = ''
 
 beforeAll(async () => {
-  // the export's own layout (templates, renderer, the real canvas layer), as the pixel tests load it
-  const out = await build({
-    entryPoints: [path.join(here, 'pixels/card-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    plugins: [
-      {
-        name: 'platform-shim',
-        setup(b) {
-          b.onResolve({ filter: /^@\/platform$/ }, () => ({ path: path.join(here, 'pixels/platform-shim.ts') }))
-        },
-      },
-    ],
-  })
-  kit = out.outputFiles[0].text
+  kit = await buildCardKit()
 })
 
 const DESIGNS = ['基础', '提问', '插图', '美漫', '弥散', '涂写', '便签', '拍立得', '杂志', '夜色']

@@ -4,11 +4,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'esbuild'
 import pixelmatch from 'pixelmatch'
 import { PNG } from 'pngjs'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './harness.js'
+import { buildCardKit } from './pixels/card-kit.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const goldenDir = path.join(here, 'golden')
@@ -38,22 +38,7 @@ let browser: Browser
 let bundle = ''
 
 beforeAll(async () => {
-  const out = await build({
-    entryPoints: [path.join(here, 'pixels/card-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    plugins: [
-      {
-        name: 'platform-shim',
-        setup(b) {
-          b.onResolve({ filter: /^@\/platform$/ }, () => ({ path: path.join(here, 'pixels/platform-shim.ts') }))
-        },
-      },
-    ],
-  })
-  bundle = out.outputFiles[0].text
+  bundle = await buildCardKit()
   browser = await launchBrowser()
 })
 afterAll(async () => {
