@@ -82,7 +82,11 @@ describe('assistant with a configured model', async () => {
   it('falls back when the provider cannot be reached', async () => {
     const gone = await startStandIn()
     await gone.close()
-    const t2 = await buildTestApp({ ai: { baseUrl: gone.baseUrl, apiKey: KEY, model: 'zu-mini' } })
+    // At noon, so the greeting of the built-in reply does not hang on the hour the suite runs.
+    const noon = new Date()
+    noon.setHours(12, 0, 0, 0)
+    const since = Date.now()
+    const t2 = await buildTestApp({ ai: { baseUrl: gone.baseUrl, apiKey: KEY, model: 'zu-mini' }, clock: () => noon.getTime() + Date.now() - since })
     const warn = vi.spyOn(t2.app.log, 'warn')
     const u = await t2.createUser()
     const res = await t2.api('POST', '/api/ai/chat', { token: u.token, body: { message: '你好' } })
