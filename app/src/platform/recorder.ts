@@ -1,6 +1,5 @@
 // Microphone recorder: raw 16 kHz mono 16-bit PCM frames while recording (for a level meter)
 // and an mp3 file at the end, registered as a temporary path.
-import { files } from './files'
 
 export interface RecorderStartOptions {
   /** Milliseconds; the recording stops by itself after this long. */
@@ -38,170 +37,83 @@ export function microphonePermission(): boolean | Promise<boolean> {
   return true
 }
 
-interface Mp3EncoderLike {
-  encodeBuffer(left: Int16Array): Uint8Array
-  flush(): Uint8Array
-}
-
 type AudioContextCtor = typeof AudioContext
 
-function audioContextCtor(): AudioContextCtor | null {
+export function audioContextCtor(): AudioContextCtor | null {
   if (typeof window === 'undefined') return null
   const w = window as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor }
   return w.AudioContext ?? w.webkitAudioContext ?? null
 }
 
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const { name, message } = e as { name?: string; message?: string }
-    const text = [name, message].filter(Boolean).join(': ')
-    // Chromium names a refusal NotAllowedError with message "Permission denied";
-    // a device held by another app is NotReadableError.
-    if (name === 'NotReadableError' || name === 'AbortError') return `record start fail, device too busy: ${text}`
-    if (name === 'NotFoundError' || name === 'OverconstrainedError') return `record start fail, no microphone: ${text}`
-    if (text) return text
+/**
+ * A context for a recording, made and resumed here, inside the tap: browsers only let audio
+ * start from a user gesture. Throws when this browser cannot record at all.
+ */
+export function openAudioContext(sampleRate: number): AudioContext {
+  const Ctor = audioContextCtor()
+  if (!Ctor || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+    throw new Error('record start fail: no microphone api')
   }
-  return String(e ?? 'record error')
+  let ctx: AudioContext
+  try {
+    ctx = new Ctor({ sampleRate })
+  } catch {
+    ctx = new Ctor()
+  }
+  void ctx.resume().catch(() => undefined)
+  return ctx
 }
 
-const WORKLET_URL = (import.meta.env?.BASE_URL ?? './') + 'worklets/pcm-capture.js'
+type WebModule = typeof import('./recorder-web')
+let webModule: Promise<WebModule> | null = null
 
-class WebRecorder implements Recorder {
-  private session = 0
-  private running = false
-  private stream: MediaStream | null = null
-  private ctx: AudioContext | null = null
-  private node: AudioWorkletNode | null = null
-  private encoder: Mp3EncoderLike | null = null
-  private chunks: Uint8Array[] = []
-  private limit: ReturnType<typeof setTimeout> | null = null
-  private startedAt = 0
+/**
+ * The recorder as the first screen holds it: the checks and the audio context happen at once,
+ * in the tap; the code that records arrives with the first recording.
+ */
+class OnDemandRecorder implements Recorder {
+  private real: import('./recorder-web').WebRecorder | null = null
+  private waiting = false
+  private stopAsked = false
 
   constructor(private readonly handlers: RecorderHandlers) {}
 
   start(options: RecorderStartOptions): void {
-    if (this.running) throw new Error('record start fail: already recording')
-    const Ctor = audioContextCtor()
-    if (!Ctor || typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
-      throw new Error('record start fail: no microphone api')
-    }
-    this.running = true
-    const session = ++this.session
-    // Made and resumed inside the tap: browsers only let audio start from a user gesture.
-    let ctx: AudioContext
-    try {
-      ctx = new Ctor({ sampleRate: options.sampleRate })
-    } catch {
-      ctx = new Ctor()
-    }
-    this.ctx = ctx
-    void ctx.resume().catch(() => undefined)
-    void this.open(session, options).catch((e) => this.fail(session, e))
-  }
-
-  private async open(session: number, options: RecorderStartOptions): Promise<void> {
-    const lameLoad = import('@breezystack/lamejs')
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: { channelCount: 1, autoGainControl: false, echoCancellation: false, noiseSuppression: false },
-    })
-    if (session !== this.session) {
-      stream.getTracks().forEach((t) => t.stop())
-      return
-    }
-    this.stream = stream
-    const { Mp3Encoder } = await lameLoad
-    this.encoder = new Mp3Encoder(1, options.sampleRate, Math.round(options.encodeBitRate / 1000))
-    this.chunks = []
-    let ctx = this.ctx!
-    await ctx.audioWorklet.addModule(WORKLET_URL)
-    let source: MediaStreamAudioSourceNode
-    try {
-      source = ctx.createMediaStreamSource(stream)
-    } catch {
-      // Some browsers refuse a microphone in a context of another rate: run at the device rate, the worklet resamples.
-      await ctx.close().catch(() => undefined)
-      const Ctor = audioContextCtor()!
-      ctx = this.ctx = new Ctor()
-      await ctx.resume().catch(() => undefined)
-      await ctx.audioWorklet.addModule(WORKLET_URL)
-      source = ctx.createMediaStreamSource(stream)
-    }
-    if (session !== this.session) return
-    const node = new AudioWorkletNode(ctx, 'pcm-capture', { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 })
-    node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => this.frame(session, e.data)
-    source.connect(node)
-    // a silent sink keeps the graph pulling samples
-    const sink = ctx.createGain()
-    sink.gain.value = 0
-    node.connect(sink).connect(ctx.destination)
-    this.node = node
-    this.startedAt = Date.now()
-    this.limit = setTimeout(() => this.finish(session), options.duration)
-    this.handlers.onStart()
-  }
-
-  private frame(session: number, buffer: ArrayBuffer): void {
-    if (session !== this.session || !buffer || !buffer.byteLength) return
-    const pcm = new Int16Array(buffer)
-    const mp3 = this.encoder?.encodeBuffer(pcm)
-    if (mp3 && mp3.length) this.chunks.push(new Uint8Array(mp3))
-    this.handlers.onFrame(buffer.slice(0))
+    if (this.real) return this.real.start(options)
+    if (this.waiting) throw new Error('record start fail: already recording')
+    const ctx = openAudioContext(options.sampleRate)
+    this.waiting = true
+    this.stopAsked = false
+    ;(webModule ??= import('./recorder-web')).then(
+      (m) => {
+        this.waiting = false
+        this.real ??= new m.WebRecorder(this.handlers)
+        try {
+          this.real.startWith(ctx, options)
+        } catch (e) {
+          this.handlers.onError({ errMsg: e instanceof Error ? e.message : String(e) })
+          return
+        }
+        if (this.stopAsked) this.real.stop()
+      },
+      (e: unknown) => {
+        webModule = null
+        this.waiting = false
+        void ctx.close().catch(() => undefined)
+        this.handlers.onError({ errMsg: `record start fail: ${e instanceof Error ? e.message : String(e)}` })
+      },
+    )
   }
 
   stop(): void {
-    if (!this.running) throw new Error('stop fail: not recording')
-    this.finish(this.session)
-  }
-
-  private finish(session: number): void {
-    if (session !== this.session || !this.running) return
-    this.session++
-    // asked to stop before the microphone opened: this attempt ends without a file
-    const opened = this.node !== null
-    const tail = opened ? this.encoder?.flush() : undefined
-    if (tail && tail.length) this.chunks.push(new Uint8Array(tail))
-    const duration = opened ? Date.now() - this.startedAt : 0
-    const blob = new Blob(this.chunks as BlobPart[], { type: 'audio/mpeg' })
-    this.release()
-    void this.keep(opened ? blob : null, duration)
-  }
-
-  private async keep(blob: Blob | null, duration: number): Promise<void> {
-    let path = ''
-    try {
-      if (blob && blob.size) path = await files.register(blob, 'voice.mp3')
-    } catch (e) {
-      console.warn('[recorder] could not keep the recording', e)
-    }
-    this.handlers.onStop({ tempFilePath: path, duration, fileSize: blob?.size ?? 0 })
-  }
-
-  private fail(session: number, e: unknown): void {
-    if (session !== this.session) return
-    this.session++
-    this.release()
-    this.handlers.onError({ errMsg: errorText(e) })
-  }
-
-  private release(): void {
-    this.running = false
-    if (this.limit) clearTimeout(this.limit)
-    this.limit = null
-    if (this.node) {
-      this.node.port.onmessage = null
-      this.node.disconnect()
-    }
-    this.node = null
-    this.stream?.getTracks().forEach((t) => t.stop())
-    this.stream = null
-    void this.ctx?.close().catch(() => undefined)
-    this.ctx = null
-    this.encoder = null
-    this.chunks = []
+    if (this.real) return this.real.stop()
+    if (!this.waiting) throw new Error('stop fail: not recording')
+    // asked to stop before the code arrived: the attempt ends without a file, as one stopped before the microphone opened
+    this.stopAsked = true
   }
 }
 
 /** A recorder reporting to these handlers; make one and reuse it. */
 export function createRecorder(handlers: RecorderHandlers): Recorder {
-  return new WebRecorder(handlers)
+  return new OnDemandRecorder(handlers)
 }
