@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import crypto from 'node:crypto'
-import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { issueToken } from '../src/lib/tokens.js'
+import { freshPgDatabase } from './pg-database.js'
 
 /** Which database the service tests run on: `TEST_DB=pg` (with TEST_DATABASE_URL) or SQLite. */
 export const testDialect: 'sqlite' | 'pg' = process.env.TEST_DB === 'pg' ? 'pg' : 'sqlite'
@@ -16,22 +15,7 @@ async function freshDatabaseUrl(dir: string): Promise<{ url: string; drop: () =>
   if (testDialect === 'sqlite') return { url: `sqlite:${path.join(dir, 'test.sqlite')}`, drop: async () => {} }
   const admin = process.env.TEST_DATABASE_URL
   if (!admin) throw new Error('TEST_DB=pg needs TEST_DATABASE_URL')
-  const name = `hean_t_${crypto.randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`CREATE DATABASE ${name}`)
-  await client.end()
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: admin })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
+  return freshPgDatabase(admin, 'hean_t')
 }
 
 /** An injected reply as status and envelope; a body that is not JSON becomes code -1 with the text as msg. */

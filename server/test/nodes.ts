@@ -1,14 +1,13 @@
 // Real service processes for tests of several nodes: one fresh PostgreSQL
 // database and one Redis shared by nodes started from src/main.ts.
 import { spawn, type ChildProcess } from 'node:child_process'
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
 import { migrate, openDatabase, type DbHandle } from '../src/db/index.js'
+import { freshPgDatabase } from './pg-database.js'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url))
@@ -32,25 +31,16 @@ function freePort(): Promise<number> {
 
 /** A new PostgreSQL database (migrated) and a data folder; `drop` removes both. */
 export async function freshDeployment(adminUrl: string): Promise<{ url: string; handle: DbHandle; dataDir: string; drop: () => Promise<void> }> {
-  const name = `hean_nodes_${crypto.randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const u = new URL(adminUrl)
-  u.pathname = `/${name}`
-  const handle = openDatabase(u.toString())
+  const db = await freshPgDatabase(adminUrl, 'hean_nodes')
+  const handle = openDatabase(db.url)
   await migrate(handle.db)
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hean-nodes-'))
   const drop = async () => {
     await handle.close()
-    const c = new pg.Client({ connectionString: adminUrl })
-    await c.connect()
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await c.end()
+    await db.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  return { url: u.toString(), handle, dataDir, drop }
+  return { url: db.url, handle, dataDir, drop }
 }
 
 /** Starts one node and waits until it answers. */
