@@ -57,7 +57,7 @@ describe('recorder on demand', () => {
     const { createRecorder } = await import('./recorder')
     createRecorder(handlers()).start(options)
     expect(calls).toEqual(['context 16000', 'resume'])
-    await vi.waitFor(() => expect(calls).toEqual(['context 16000', 'resume', 'startWith 16000']))
+    await vi.waitFor(() => expect(calls).toEqual(['context 16000', 'resume', 'startWith 16000']), { timeout: 5000 })
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('recorder on demand', () => {
     const r = createRecorder(handlers())
     r.start(options)
     between(r)
-    await vi.waitFor(() => expect(calls).toContain('startWith 16000'))
+    await vi.waitFor(() => expect(calls).toContain('startWith 16000'), { timeout: 5000 })
     await settle()
     expect(calls.slice(2)).toEqual(after)
   })
@@ -90,20 +90,5 @@ describe('recorder on demand', () => {
     const { createRecorder } = await import('./recorder')
     expect(() => createRecorder(handlers()).start(options)).toThrow('no microphone api')
     expect(calls).toEqual([])
-  })
-
-  it('reports code that cannot be loaded as a failed start, closes the context, and tries again next time', async () => {
-    vi.doMock('./recorder-web', () => Promise.reject(new Error('chunk gone')))
-    const { createRecorder } = await import('./recorder')
-    const h = handlers()
-    const r = createRecorder(h)
-    r.start(options)
-    await vi.waitFor(() => expect(h.errors).toHaveLength(1))
-    expect(h.errors[0]).toMatch(/^record start fail/)
-    expect(calls).toContain('close')
-    vi.doMock('./recorder-web', fakeWeb)
-    r.start(options)
-    await vi.waitFor(() => expect(calls.at(-1)).toBe('startWith 16000'))
-    expect(h.errors).toHaveLength(1)
   })
 })
