@@ -1,17 +1,23 @@
 // A day's foods are kept in memory between reads; every way a food can change must show
-// on the next read, also when another service instance (a second node) made the change.
+// on the next read. What another service instance wrote shows at once on PostgreSQL (where
+// nodes share the database) and by the next revision check on SQLite (one process writes).
 import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { uploadDoc } from './upload-helpers.js'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { buildTestApp } from './helpers.js'
+import { buildTestApp, testDialect } from './helpers.js'
 import { localDate } from '../src/health/check.js'
+import { RECHECK_MS } from '../src/health/diet-cache.js'
 
 const t = await buildTestApp()
 const today = localDate(Date.now())
 
-// A second instance of the service on the same database, with a memory of its own.
-const other = await buildApp(loadConfig({ DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, RATE_LIMIT_SCALE: '0', LOG_LEVEL: 'silent' }))
+// A second instance of the service on the same database, with a memory and a clock of its own.
+let otherOffset = 0
+const other = await buildApp(
+  loadConfig({ DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl, RATE_LIMIT_SCALE: '0', LOG_LEVEL: 'silent' }, { clock: () => Date.now() + otherOffset }),
+)
 await other.ready()
 afterAll(() => other.close())
 
@@ -61,7 +67,12 @@ describe('diet day kept between reads', () => {
     expect(await read(u.token)).toEqual(want)
   })
 
-  it('shows on one instance at once what the other wrote', async () => {
+  // SQLite: the instance that did not write sees the change once its entry is checked again.
+  const settle = (moveClock: (ms: number) => void) => {
+    if (testDialect === 'sqlite') moveClock(RECHECK_MS)
+  }
+
+  it('shows on one instance what the other wrote', async () => {
     const u = await seed()
     expect(await readVia(other, u.token)).toEqual(['粥', '包子'])
     expect(await read(u.token)).toEqual(['粥', '包子'])
@@ -71,9 +82,26 @@ describe('diet day kept between reads', () => {
       headers: { authorization: `Bearer ${u.token}` },
       payload: { date: today, items: [{ meal: '午餐', name: '饺子' }] },
     })
+    settle(t.advance)
     expect(await read(u.token)).toEqual(['粥', '包子', '饺子'])
     await t.api('DELETE', `/api/health/diet/${u.ids[0]}`, { token: u.token })
+    settle((ms) => (otherOffset += ms))
     expect(await readVia(other, u.token)).toEqual(['包子', '饺子'])
+  })
+
+  it('writes each photo address for the address the service was reached at', async () => {
+    const u = await t.createUser()
+    const photo = await uploadDoc(t, u.token, 'dot.png', 'diet')
+    await t.api('POST', '/api/health/diet', { token: u.token, body: { date: today, items: [{ meal: '早餐', name: '粥', imageUrl: photo }] } })
+    const imageVia = async (host: string) => {
+      const res = await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/health/diet?date=${today}`, headers: { authorization: `Bearer ${u.token}`, host } })
+      return new URL(res.json().data.items[0].imageUrl)
+    }
+    for (const host of ['a.example', 'b.example', 'a.example']) expect((await imageVia(host)).host).toBe(host)
+    // A later hour signs the address for a later expiry.
+    const before = (await imageVia('a.example')).searchParams.get('e')
+    t.advance(2 * 3_600_000)
+    expect(Number((await imageVia('a.example')).searchParams.get('e'))).toBeGreaterThan(Number(before))
   })
 
   it('keeps users and days apart', async () => {

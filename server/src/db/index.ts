@@ -22,6 +22,7 @@ export interface DbHandle {
 }
 
 const sqliteHandles = new WeakMap<Db, SQLite.Database>()
+const writeListeners = new WeakMap<Db, ((sql: string) => void)[]>()
 
 export function openDatabase(url: string): DbHandle {
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -43,8 +44,13 @@ export function openDatabase(url: string): DbHandle {
   // when the process dies; a power cut can lose what was acknowledged since the checkpoint
   // thread last synced the WAL, about CHECKPOINT_EVERY_MS at most (checkpoints.ts).
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const listeners: ((sql: string) => void)[] = []
+  const onWrite = (text: string) => {
+    for (const listener of listeners) listener(text)
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite, onWrite) }) })
   sqliteHandles.set(db, sqlite)
+  writeListeners.set(db, listeners)
   if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() }
   // Checkpoints run on their own thread rather than inside a commit on the event loop.
   sqlite.pragma('wal_autocheckpoint = 0')
@@ -66,6 +72,19 @@ export function openDatabase(url: string): DbHandle {
  */
 export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
   return sqliteHandles.get(db)
+}
+
+/**
+ * Calls `listener` with the text of every statement that may write, as it runs through `db`;
+ * false (and nothing is called) on PostgreSQL, where other nodes write too. On SQLite the
+ * service is the one process writing, so this sees every change but a hand-made one.
+ * Statements run on the raw connection (`sqliteConnectionOf`) are not seen.
+ */
+export function watchWrites(db: Db, listener: (sql: string) => void): boolean {
+  const listeners = writeListeners.get(db)
+  if (!listeners) return false
+  listeners.push(listener)
+  return true
 }
 
 export async function migrate(db: Db): Promise<void> {

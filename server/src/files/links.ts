@@ -10,6 +10,11 @@ import { S3Store } from './s3-store.js'
 export const LINK_TTL_MS = 24 * 3_600_000
 const HOUR = 3_600_000
 
+/** When an address signed at `now` expires: rounded up to the hour, so it stays the same for a while. */
+export function linkExpiry(now: number): number {
+  return Math.ceil((now + LINK_TTL_MS) / HOUR) * HOUR
+}
+
 /**
  * The key that signs private file addresses: the setting FILE_SIGNING_SECRET, else
  * a random key kept in the data folder (created once; every node sharing the
@@ -67,7 +72,7 @@ export class FileLinks {
   urlFor(base: string, file: { dir: string; name: string }, now: number): string {
     const plain = `${base}/files/${file.dir}/${file.name}`
     if (!dirRule(file.dir)?.private) return plain
-    const exp = Math.ceil((now + LINK_TTL_MS) / HOUR) * HOUR
+    const exp = linkExpiry(now)
     return `${plain}?e=${exp}&s=${this.sign(file.dir, file.name, exp)}`
   }
 

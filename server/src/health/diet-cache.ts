@@ -1,12 +1,18 @@
 /**
- * A day's foods kept in memory between reads. Decoding the rows is most of a diet read's
- * cost, and the health page reads the same day again on every visit. Each entry carries
- * the user's diet revision, a counter that triggers on `health_diet` raise in the same
- * transaction as any insert, change or delete (whatever code or node wrote it), so a read
- * checks one small row and uses the entry only while the revision is unchanged.
+ * A day's foods kept in memory between reads, with the reply made of them. Decoding and
+ * serialising the rows is most of a diet read's cost, and the health page reads the same
+ * day again on every visit.
+ *
+ * Each entry carries the user's diet revision, a counter that triggers on `health_diet`
+ * raise in the same transaction as any insert, change or delete, whatever code wrote it.
+ * - PostgreSQL (other nodes write too): every read checks that one small row first.
+ * - SQLite (this process is the one writer): the database layer tells us of every statement
+ *   that may touch the diet, its photos or the user, before it runs; an entry is used
+ *   without a query until then. A change made by another process or by hand is seen by the
+ *   revision check that an entry gets at least every RECHECK_MS.
  */
 import { CompiledQuery } from 'kysely'
-import type { Db } from '../db/index.js'
+import { watchWrites, type Db } from '../db/index.js'
 import type { DietRow } from '../db/health.js'
 import type { UploadRow } from '../db/files.js'
 import { uploadsById } from '../files/uploads.js'
@@ -15,6 +21,13 @@ import { uploadsById } from '../files/uploads.js'
 const MAX_DAYS = 2000
 /** Larger days are read from the database each time rather than held. */
 const MAX_ROWS = 200
+/** Replies kept per day (one per address the service was reached at and link period). */
+const MAX_REPLIES = 4
+/** How long an entry is trusted on SQLite before its revision is checked again. */
+export const RECHECK_MS = 1000
+
+/** What a change to the kept rows can come through: the diet, its photos, the user. */
+const TOUCHES_DIET = /\b(health_diet|upload|app_user)\b/i
 
 export interface DietDayRows {
   rows: DietRow[]
@@ -23,9 +36,37 @@ export interface DietDayRows {
 
 interface Entry extends DietDayRows {
   rev: number
+  /** The count of diet writes this process had seen when the entry was last checked. */
+  writes: number
+  checkedAt: number
+  replies: Map<string, Buffer>
 }
 
-const caches = new WeakMap<Db, Map<string, Entry>>()
+interface Memory {
+  days: Map<string, Entry>
+  /** Whether this process sees every write (SQLite). */
+  watched: boolean
+  writes: number
+  touches: Map<string, boolean>
+}
+
+const memories = new WeakMap<Db, Memory>()
+
+function memoryOf(db: Db): Memory {
+  let m = memories.get(db)
+  if (m) return m
+  const memory: Memory = { days: new Map(), watched: false, writes: 0, touches: new Map() }
+  memory.watched = watchWrites(db, (sql) => {
+    let touches = memory.touches.get(sql)
+    if (touches === undefined) {
+      touches = TOUCHES_DIET.test(sql)
+      if (memory.touches.size < 5000) memory.touches.set(sql, touches)
+    }
+    if (touches) memory.writes++
+  })
+  memories.set(db, memory)
+  return memory
+}
 
 /** The revision read, written once as plain SQL (the builder's cost is per call). */
 function revisionQuery(db: Db): string {
@@ -52,28 +93,64 @@ async function readDay(db: Db, userId: number, date: string): Promise<DietDayRow
   return { rows, files: await uploadsById(db, rows.map((r) => r.upload_id)) }
 }
 
+function touch(days: Map<string, Entry>, key: string, entry: Entry) {
+  days.delete(key)
+  days.set(key, entry)
+}
+
 /**
- * The rows of one user's day, from memory when nothing of the user's diet changed since
- * they were read. The revision is read before the rows, so an entry is never older than
- * the revision it is filed under (at worst newer, which the next read corrects).
+ * The rows of one user's day: the kept entry while nothing of the user's diet changed since
+ * it was read, checked as its database needs; plain rows when nothing is kept for the user.
  */
-export async function dietDayRows(db: Db, userId: number, date: string): Promise<DietDayRows> {
-  let days = caches.get(db)
-  if (!days) caches.set(db, (days = new Map()))
+async function entryOf(db: Db, userId: number, date: string, now: number): Promise<Entry | DietDayRows> {
+  const m = memoryOf(db)
   const key = `${userId} ${date}`
+  const kept = m.days.get(key)
+  if (kept && m.watched && kept.writes === m.writes && now >= kept.checkedAt && now - kept.checkedAt < RECHECK_MS) {
+    touch(m.days, key, kept)
+    return kept
+  }
+  // Taken before the queries: a write that lands while they run leaves the entry behind.
+  const writes = m.writes
+  // The revision is read before the rows, so an entry is never older than the revision it
+  // is filed under (at worst newer, which the next check corrects).
   const rev = await revisionOf(db, userId)
   if (rev === null) return readDay(db, userId, date)
-  const kept = days.get(key)
   if (kept && kept.rev === rev) {
-    days.delete(key)
-    days.set(key, kept)
+    kept.writes = writes
+    kept.checkedAt = now
+    touch(m.days, key, kept)
     return kept
   }
   const day = await readDay(db, userId, date)
-  days.delete(key)
-  if (day.rows.length <= MAX_ROWS) {
-    if (days.size >= MAX_DAYS) days.delete(days.keys().next().value!)
-    days.set(key, { ...day, rev })
+  m.days.delete(key)
+  if (day.rows.length > MAX_ROWS) return day
+  if (m.days.size >= MAX_DAYS) m.days.delete(m.days.keys().next().value!)
+  const entry: Entry = { ...day, rev, writes, checkedAt: now, replies: new Map() }
+  m.days.set(key, entry)
+  return entry
+}
+
+/**
+ * The reply bytes of one user's day, as `render` makes them from the rows; kept with the
+ * rows under `variant`, which names everything else the bytes depend on. `now` is the
+ * service's clock.
+ */
+export async function dietDayReply(
+  db: Db,
+  userId: number,
+  date: string,
+  now: number,
+  variant: string,
+  render: (day: DietDayRows) => Buffer,
+): Promise<Buffer> {
+  const day = await entryOf(db, userId, date, now)
+  if (!('replies' in day)) return render(day)
+  let bytes = day.replies.get(variant)
+  if (!bytes) {
+    bytes = render(day)
+    if (day.replies.size >= MAX_REPLIES) day.replies.clear()
+    day.replies.set(variant, bytes)
   }
-  return day
+  return bytes
 }

@@ -10,7 +10,7 @@ import type { DietRow, ExerciseRow, MetricRow, MoodRow } from '../db/health.js'
 import type { UploadRow } from '../db/files.js'
 import { fail, notFound } from '../errors.js'
 import { ownsUpload, uploadsById } from '../files/uploads.js'
-import { dietDayRows } from './diet-cache.js'
+import type { DietDayRows } from './diet-cache.js'
 import { checkClock, finite, minutesOfDay, pastDate, roundTo, text } from './check.js'
 import { DEFAULT_WEIGHT_KG, LIMITS, MEALS, METRIC_KINDS, MOOD_TONE, SPORT_MET, metricKind } from './tables.js'
 
@@ -127,8 +127,8 @@ export async function addDiet(db: Db, userId: number, input: DietInput, opts?: S
   return dietDay(date, rows.map((r, i) => toDietItem(r, items[i].photo ?? undefined, opts)))
 }
 
-export async function listDiet(db: Db, userId: number, date: string, opts?: StoreOptions): Promise<DietItem[]> {
-  const { rows, files } = await dietDayRows(db, userId, date)
+/** The items of a day's rows, with their photos' addresses. */
+export function dietItems({ rows, files }: DietDayRows, opts?: StoreOptions): DietItem[] {
   return rows.map((r) => toDietItem(r, r.upload_id != null ? files.get(r.upload_id) : undefined, opts))
 }
 

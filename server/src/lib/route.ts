@@ -44,11 +44,29 @@ export interface ServeOptions {
 export type EndpointHandler<D extends EndpointDef> = (
   request: RequestOf<D>,
   reply: FastifyReply,
-) => Promise<ReplyOf<D>> | ReplyOf<D>
+) => Promise<ReplyOf<D> | typeof SENT> | ReplyOf<D> | typeof SENT
 
 /** The schema of the whole reply body of an entry: the envelope around its `reply`. */
 export function envelopeSchema(reply: TSchema) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: reply })
+}
+
+/** The envelope of a successful reply around `data`, as the route's schema writes it. */
+export function envelopeBytes(reply: FastifyReply, data: unknown): Buffer {
+  const out = reply.serialize({ code: 0, msg: 'ok', data })
+  return typeof out === 'string' ? Buffer.from(out) : Buffer.from(out as Uint8Array)
+}
+
+/** What a handler returns once it sent the reply itself: nothing more is sent. */
+class Sent {
+  private readonly sent = true
+}
+export const SENT = new Sent()
+
+/** Sends bytes made by envelopeBytes (kept from an earlier reply); the handler returns what this returns. */
+export function sendEnvelopeBytes(reply: FastifyReply, bytes: Buffer): typeof SENT {
+  reply.type('application/json; charset=utf-8').send(bytes)
+  return SENT
 }
 
 /** Splits "GET /api/x/:id" into its method and path. */
@@ -79,6 +97,7 @@ export function serve<M extends EndpointDefs>(app: FastifyInstance, map: M) {
       },
       handler: async (request, reply) => {
         const data = await handler(request as never, reply as FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression>)
+        if (data === SENT) return undefined
         return { code: 0, msg: 'ok', data }
       },
     })

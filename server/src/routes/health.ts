@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { healthEndpoints } from '@hean/domain/api/health'
 import type { UploadRow } from '../db/files.js'
 import { fail, notFound } from '../errors.js'
-import { serve } from '../lib/route.js'
+import { envelopeBytes, sendEnvelopeBytes, serve } from '../lib/route.js'
 import { fileLinks, releaseUpload } from '../files/index.js'
+import { linkExpiry } from '../files/links.js'
+import { dietDayReply } from '../health/diet-cache.js'
 import { isDate, queryDate, recordId } from '../health/check.js'
 import { healthOverview } from '../health/overview.js'
 import { getProfile, saveProfile } from '../health/profile.js'
@@ -18,7 +20,7 @@ import {
   deleteExercise,
   deleteMetric,
   deleteMood,
-  listDiet,
+  dietItems,
   listExercise,
   listMetrics,
   moodDay,
@@ -44,9 +46,14 @@ export default async function routes(app: FastifyInstance) {
   const sumOf = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 100) / 100
 
   // ---- diet
-  route('GET /api/health/diet', auth, async (request) => {
+  // The day's reply is kept with its rows; its photo addresses depend on where the service
+  // was reached and on the hour they expire in.
+  route('GET /api/health/diet', auth, async (request, reply) => {
     const date = dayOf(request)
-    return dietDay(date, await listDiet(app.db, request.userId, date, opts(request)))
+    const o = opts(request)
+    const variant = `${app.publicBase(request)} ${linkExpiry(o.now)}`
+    const bytes = await dietDayReply(app.db, request.userId, date, o.now, variant, (day) => envelopeBytes(reply, dietDay(date, dietItems(day, o))))
+    return sendEnvelopeBytes(reply, bytes)
   })
   route('POST /api/health/diet', auth, async (request) => {
     return addDiet(app.db, request.userId, request.body, opts(request))
