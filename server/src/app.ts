@@ -1,6 +1,7 @@
+import os from 'node:os'
 import type { Writable } from 'node:stream'
 import { destination } from 'pino'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply, type HookHandlerDoneFunction } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import type { Config } from './config.js'
@@ -33,8 +34,14 @@ declare module 'fastify' {
     config: Config
     db: Db
     dialect: Dialect
-    /** preHandler: 401 unless the bearer token is valid; sets `request.userId`. */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /**
+     * Hook: 401 unless the bearer token is valid; sets `request.userId`. With a callback as a
+     * hook, without one (awaited in a handler) it returns a promise.
+     */
+    authenticate: {
+      (request: FastifyRequest, reply: FastifyReply): Promise<void>
+      (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void
+    }
     /** preHandler for endpoints a guest may use: sets `request.userId` when the token is valid, else leaves 0. */
     identify: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
     /** The service's clock in epoch ms (`config.clock`); use it instead of Date.now() where tests need to move time. */
@@ -53,20 +60,43 @@ declare module 'fastify' {
   }
 }
 
-// One log line per request, when it completes, instead of one at the start and one at the end:
-// each line is a synchronous write on the request's path.
+// One log line per request, when it completes, instead of one at the start and one at the end.
+// A line of success is written by hand in pino's format: going through the logger (bindings,
+// serializers, redaction) cost more than the rest of a small request. It holds nothing but
+// the method, the path without its query, the caller's address and the status.
 class RequestLog extends LogController {
+  private readonly head = `{"level":30,"time":`
+  private readonly origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
+
+  constructor(private readonly out: { write(line: string): unknown } | null) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+      return
+    }
+    if (!this.out) return
+    const { method, url, remoteAddress } = requestSerializer(request)
+    this.out.write(
+      `${this.head}${Date.now()}${this.origin}${JSON.stringify(String(request.id))},` +
+        `"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"remoteAddress":${JSON.stringify(remoteAddress ?? '')}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    )
   }
 }
 
 // Tokens travel in the chat socket's query string: keep every query out of the logs.
 function requestSerializer(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
+}
+
+/** Whether lines of level info are written at this setting. */
+function logsInfo(level: string): boolean {
+  return ['trace', 'debug', 'info'].includes(level)
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -77,19 +107,20 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Lines go out asynchronously (a write per line would block each request); what is still
+  // buffered is flushed when the process exits, and lost only on a kill -9.
+  const logStream = config.logLevel === 'silent' ? null : (options.logStream ?? destination({ dest: 1, sync: false }))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as never,
     // verbose: schema errors carry the failing property's schema, whose `title` names the field.
     ajv: { customOptions: { verbose: true } },
-    logController: new RequestLog(),
-    logger: config.logLevel === 'silent'
+    logController: new RequestLog(logStream && logsInfo(config.logLevel) ? logStream : null),
+    logger: !logStream
       ? false
       : {
           level: config.logLevel,
-          // Lines go out asynchronously (a write per line would block each request); what is
-          // still buffered is flushed when the process exits, and lost only on a kill -9.
-          stream: options.logStream ?? destination({ dest: 1, sync: false }),
+          stream: logStream,
           serializers: { req: requestSerializer as never },
           redact: ['req.headers.authorization', 'headers.authorization', 'req.query', 'query'],
         },

@@ -17,10 +17,13 @@ interface Cached {
   userId: number
   expiresAt: number
   at: number
+  /** What the database and the other nodes know the token by. */
+  hash: string
 }
 
 interface TokenCache {
-  byHash: Map<string, Cached>
+  /** By the token itself, so a hit costs no hashing; the map lives only in this process. */
+  byToken: Map<string, Cached>
   announce: (forgotten: Forgotten) => Promise<void>
   listeners: ((forgotten: Forgotten) => void)[]
 }
@@ -33,7 +36,7 @@ const caches = new WeakMap<object, TokenCache>()
 function cacheOf(db: Db): TokenCache {
   let c = caches.get(db)
   if (!c) {
-    c = { byHash: new Map(), announce: async () => {}, listeners: [] }
+    c = { byToken: new Map(), announce: async () => {}, listeners: [] }
     caches.set(db, c)
   }
   return c
@@ -51,13 +54,11 @@ export function onForgotten(db: Db, listener: (forgotten: Forgotten) => void): v
 
 /** Drops cached sign-ins on this node only; what another node announced lands here. */
 export function forgetLocally(db: Db, forgotten: Forgotten): void {
-  const { byHash, listeners } = cacheOf(db)
+  const { byToken, listeners } = cacheOf(db)
   for (const listener of listeners) listener(forgotten)
-  if ('hash' in forgotten) {
-    byHash.delete(forgotten.hash)
-    return
-  }
-  for (const [hash, entry] of byHash) if (entry.userId === forgotten.userId) byHash.delete(hash)
+  // A logout or an erased account is rare: a walk over the kept sign-ins is cheap enough.
+  const gone = 'hash' in forgotten ? (e: Cached) => e.hash === forgotten.hash : (e: Cached) => e.userId === forgotten.userId
+  for (const [token, entry] of byToken) if (gone(entry)) byToken.delete(token)
 }
 
 /** Drops cached sign-ins here and on every node; settles once the others were told. */
@@ -85,25 +86,34 @@ export async function issueToken(db: Db, userId: number, now = Date.now()): Prom
   return token
 }
 
+/**
+ * The user id of a token this node checked in the last CACHE_MS; 0 when that token has
+ * expired since, undefined when the database must be asked (verifyToken).
+ */
+export function keptSignIn(db: Db, token: string, now: number): number | undefined {
+  const cache = cacheOf(db)
+  const hit = cache.byToken.get(token)
+  // A clock moved back (tests) never extends an entry.
+  if (!hit || now < hit.at || now - hit.at >= CACHE_MS) return undefined
+  if (hit.expiresAt > now) return hit.userId
+  cache.byToken.delete(token)
+  return 0
+}
+
 /** The user id a token belongs to, or 0 when it is missing, bad, expired or revoked. */
 export async function verifyToken(db: Db, token: string, now = Date.now()): Promise<number> {
   if (!token || token.length > 200) return 0
+  const kept = keptSignIn(db, token, now)
+  if (kept !== undefined) return kept
   const hash = hashToken(token)
   const cache = cacheOf(db)
-  const hit = cache.byHash.get(hash)
-  // A clock moved back (tests) never extends an entry.
-  if (hit && now >= hit.at && now - hit.at < CACHE_MS) {
-    if (hit.expiresAt > now) return hit.userId
-    cache.byHash.delete(hash)
-    return 0
-  }
   const row = await db
     .selectFrom('auth_token')
     .select(['id', 'user_id', 'expires_at', 'revoked'])
     .where('token_hash', '=', hash)
     .executeTakeFirst()
   if (!row || row.revoked || row.expires_at <= now) {
-    cache.byHash.delete(hash)
+    cache.byToken.delete(token)
     return 0
   }
   let expiresAt = row.expires_at
@@ -111,8 +121,8 @@ export async function verifyToken(db: Db, token: string, now = Date.now()): Prom
     expiresAt = now + TOKEN_TTL_MS
     await db.updateTable('auth_token').set({ expires_at: expiresAt }).where('id', '=', row.id).execute()
   }
-  if (cache.byHash.size >= CACHE_MAX) cache.byHash.delete(cache.byHash.keys().next().value!)
-  cache.byHash.set(hash, { userId: row.user_id, expiresAt, at: now })
+  if (cache.byToken.size >= CACHE_MAX) cache.byToken.delete(cache.byToken.keys().next().value!)
+  cache.byToken.set(token, { userId: row.user_id, expiresAt, at: now, hash })
   return row.user_id
 }
 
