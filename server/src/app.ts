@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket'
 import type { Config } from './config.js'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import type { Dialect } from './db/types.js'
+import { lazyChildLogger } from './lib/lazy-logger.js'
 import securityHeaders from './plugins/security-headers.js'
 import errorEnvelope from './plugins/error-envelope.js'
 import auth from './plugins/auth.js'
@@ -115,6 +116,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy as never,
     // verbose: schema errors carry the failing property's schema, whose `title` names the field.
     ajv: { customOptions: { verbose: true } },
+    // A request's own logger is made the first time it logs: most requests never do.
+    childLoggerFactory: lazyChildLogger,
     logController: new RequestLog(logStream && logsInfo(config.logLevel) ? logStream : null),
     logger: !logStream
       ? false

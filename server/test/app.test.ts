@@ -157,4 +157,23 @@ describe('the service log', async () => {
     expect(log).toContain('boom')
     for (const secret of ['QUERYSECRET', user.token, idCard, 'PASSWORDSECRET1']) expect(log).not.toContain(secret)
   })
+
+  it('writes lines pino can read, each naming its request', async () => {
+    log = ''
+    await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/test/boom` })
+    await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/nowhere?x=1`, remoteAddress: '10.0.0."1' })
+    const lines = log.trim().split('\n').map((l) => JSON.parse(l))
+    const errored = lines.filter((l) => l.err)
+    expect(errored.length).toBeGreaterThan(0)
+    const boomId = errored[0].reqId
+    expect(boomId).toMatch(/^req-/)
+    const done = lines.filter((l) => l.msg === 'request completed')
+    expect(done.map((l) => [l.level, l.req.method, l.req.url, l.res.statusCode, typeof l.responseTime])).toEqual([
+      [30, 'GET', '/durozid/api/test/boom', 500, 'number'],
+      [30, 'GET', '/durozid/api/nowhere', 404, 'number'],
+    ])
+    expect(done[0].reqId).toBe(boomId)
+    expect(done[1].reqId).not.toBe(boomId)
+    expect(done[1].req.remoteAddress).toBe('10.0.0."1')
+  })
 })
