@@ -3,7 +3,6 @@ import type { Writable } from 'node:stream'
 import { destination } from 'pino'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply, type HookHandlerDoneFunction } from 'fastify'
 import multipart from '@fastify/multipart'
-import websocket from '@fastify/websocket'
 import type { Config } from './config.js'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import type { Dialect } from './db/types.js'
@@ -148,8 +147,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(securityHeaders, { basePath: config.basePath })
   await app.register(errorEnvelope)
   await app.register(auth)
-
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const prefix = config.basePath
   for (const routes of [authRoutes, healthRoutes, fortuneRoutes, lifeRoutes, chatRoutes, welfareRoutes, pushRoutes, noteRoutes, appReleaseRoutes, accountRoutes, remindersRoutes, ttsRoutes]) {

@@ -162,6 +162,17 @@ describe('chat socket', () => {
     await expect(Client.open(wsBase.replace('?token=', ''))).rejects.toThrow('HTTP 401')
   })
 
+  it('refuses an upgrade at any other address, with a valid token too', async () => {
+    const u = await t.createUser()
+    for (const path of ['/api/chat/conversations', '/ws/', '/nowhere']) {
+      const url = wsBase.replace('/ws?token=', `${path}?token=`) + encodeURIComponent(u.token)
+      await expect(Client.open(url)).rejects.toThrow('HTTP 404')
+    }
+    // The address itself still upgrades.
+    const c = await connect(u.token)
+    await c.roundTrip()
+  })
+
   it('stores a message, acknowledges it to the sender and delivers it to every socket of the recipient', async () => {
     const { a, b } = await pair()
     const sender = await connect(a.token)

@@ -1,4 +1,8 @@
+import { EventEmitter } from 'node:events'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
 import { chatEndpoints } from '@hean/domain/api/chat'
 import { fail } from '../errors.js'
 import { serve } from '../lib/route.js'
@@ -45,19 +49,36 @@ export default async function routes(app: FastifyInstance) {
     return { read: await markRead(app.db, request.userId, request.body.peerId, app.now()) }
   })
 
-  // The token rides in the query string (browsers cannot set headers on a
-  // socket); the logger never prints queries.
-  app.get<{ Querystring: { token?: unknown } }>(
-    '/ws',
-    {
-      websocket: true,
-      preValidation: async (request, reply) => {
-        const token = typeof request.query.token === 'string' ? request.query.token : ''
-        const userId = token ? await verifyToken(app.db, token, app.now()) : 0
-        if (!userId) return reply.code(401).send({ code: 401, msg: token ? '登录已过期，请重新登录' : '请先登录', data: null })
-        request.userId = userId
+  // The socket plugin hooks every request of its context, so the socket sits in one of its
+  // own; upgrades to any other address are refused here rather than routed.
+  const socketPath = `${app.prefix}/ws`
+  const upgrades = new EventEmitter()
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (request.url?.split('?')[0] === socketPath) return upgrades.emit('upgrade', request, socket, head)
+    socket.on('error', () => socket.destroy())
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+  }
+  app.server.on('upgrade', onUpgrade)
+  app.addHook('onClose', async () => {
+    app.server.off('upgrade', onUpgrade)
+  })
+
+  await app.register(async (withSocket) => {
+    await withSocket.register(websocket, { options: { maxPayload: 64 * 1024, server: upgrades as never } })
+    // The token rides in the query string (browsers cannot set headers on a
+    // socket); the logger never prints queries.
+    withSocket.get<{ Querystring: { token?: unknown } }>(
+      '/ws',
+      {
+        websocket: true,
+        preValidation: async (request, reply) => {
+          const token = typeof request.query.token === 'string' ? request.query.token : ''
+          const userId = token ? await verifyToken(app.db, token, app.now()) : 0
+          if (!userId) return reply.code(401).send({ code: 401, msg: token ? '登录已过期，请重新登录' : '请先登录', data: null })
+          request.userId = userId
+        },
       },
-    },
-    (socket, request) => sockets.attach(socket, request.userId, String(request.query.token)),
-  )
+      (socket, request) => sockets.attach(socket, request.userId, String(request.query.token)),
+    )
+  })
 }
