@@ -91,7 +91,12 @@ class RequestLog extends LogController {
 
 // Tokens travel in the chat socket's query string: keep every query out of the logs.
 function requestSerializer(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: callerOf(req) }
+}
+
+/** `request.ip`, without its walk through the trusted proxies when no proxy forwarded the call. */
+function callerOf(req: FastifyRequest): string | undefined {
+  return req.headers['x-forwarded-for'] === undefined ? req.socket?.remoteAddress : req.ip
 }
 
 /** Whether lines of level info are written at this setting. */

@@ -98,6 +98,14 @@ function touch(days: Map<string, Entry>, key: string, entry: Entry) {
   days.set(key, entry)
 }
 
+/** The kept entry of a day when it may be used without a query (SQLite, nothing written since its check). */
+function trustedEntry(m: Memory, key: string, now: number): Entry | undefined {
+  const kept = m.days.get(key)
+  if (!kept || !m.watched || kept.writes !== m.writes || now < kept.checkedAt || now - kept.checkedAt >= RECHECK_MS) return undefined
+  touch(m.days, key, kept)
+  return kept
+}
+
 /**
  * The rows of one user's day: the kept entry while nothing of the user's diet changed since
  * it was read, checked as its database needs; plain rows when nothing is kept for the user.
@@ -105,11 +113,9 @@ function touch(days: Map<string, Entry>, key: string, entry: Entry) {
 async function entryOf(db: Db, userId: number, date: string, now: number): Promise<Entry | DietDayRows> {
   const m = memoryOf(db)
   const key = `${userId} ${date}`
+  const trusted = trustedEntry(m, key, now)
+  if (trusted) return trusted
   const kept = m.days.get(key)
-  if (kept && m.watched && kept.writes === m.writes && now >= kept.checkedAt && now - kept.checkedAt < RECHECK_MS) {
-    touch(m.days, key, kept)
-    return kept
-  }
   // Taken before the queries: a write that lands while they run leaves the entry behind.
   const writes = m.writes
   // The revision is read before the rows, so an entry is never older than the revision it
@@ -129,6 +135,14 @@ async function entryOf(db: Db, userId: number, date: string, now: number): Promi
   const entry: Entry = { ...day, rev, writes, checkedAt: now, replies: new Map() }
   m.days.set(key, entry)
   return entry
+}
+
+/**
+ * The kept reply bytes of one user's day under `variant`, when they may be sent without a
+ * query; undefined sends the caller to dietDayReply.
+ */
+export function keptDietReply(db: Db, userId: number, date: string, now: number, variant: string): Buffer | undefined {
+  return trustedEntry(memoryOf(db), `${userId} ${date}`, now)?.replies.get(variant)
 }
 
 /**

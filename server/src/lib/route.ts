@@ -69,6 +69,15 @@ export function sendEnvelopeBytes(reply: FastifyReply, bytes: Buffer): typeof SE
   return SENT
 }
 
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof (v as PromiseLike<unknown> | null)?.then === 'function'
+}
+
+/** The reply body around what a handler returned; nothing when it sent the reply itself. */
+function envelope(data: unknown) {
+  return data === SENT ? undefined : { code: 0, msg: 'ok', data }
+}
+
 /** Splits "GET /api/x/:id" into its method and path. */
 export function splitKey(key: string): { method: string; path: string } {
   const space = key.indexOf(' ')
@@ -95,10 +104,10 @@ export function serve<M extends EndpointDefs>(app: FastifyInstance, map: M) {
         ...(def.params ? { params: def.params } : {}),
         response: { 200: envelopeSchema(def.reply) },
       },
-      handler: async (request, reply) => {
-        const data = await handler(request as never, reply as FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression>)
-        if (data === SENT) return undefined
-        return { code: 0, msg: 'ok', data }
+      // Most handlers are async; one that answers at once (kept bytes) goes without a promise.
+      handler: (request, reply) => {
+        const out = handler(request as never, reply as FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression>)
+        return isThenable(out) ? out.then(envelope) : envelope(out)
       },
     })
   }

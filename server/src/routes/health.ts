@@ -5,7 +5,7 @@ import { fail, notFound } from '../errors.js'
 import { envelopeBytes, sendEnvelopeBytes, serve } from '../lib/route.js'
 import { fileLinks, releaseUpload } from '../files/index.js'
 import { linkExpiry } from '../files/links.js'
-import { dietDayReply } from '../health/diet-cache.js'
+import { dietDayReply, keptDietReply, type DietDayRows } from '../health/diet-cache.js'
 import { isDate, queryDate, recordId } from '../health/check.js'
 import { healthOverview } from '../health/overview.js'
 import { getProfile, saveProfile } from '../health/profile.js'
@@ -47,13 +47,15 @@ export default async function routes(app: FastifyInstance) {
 
   // ---- diet
   // The day's reply is kept with its rows; its photo addresses depend on where the service
-  // was reached and on the hour they expire in.
-  route('GET /api/health/diet', auth, async (request, reply) => {
+  // was reached and on the hour they expire in. Kept bytes go out without a promise.
+  route('GET /api/health/diet', auth, (request, reply) => {
     const date = dayOf(request)
-    const o = opts(request)
-    const variant = `${app.publicBase(request)} ${linkExpiry(o.now)}`
-    const bytes = await dietDayReply(app.db, request.userId, date, o.now, variant, (day) => envelopeBytes(reply, dietDay(date, dietItems(day, o))))
-    return sendEnvelopeBytes(reply, bytes)
+    const now = app.now()
+    const variant = `${app.publicBase(request)} ${linkExpiry(now)}`
+    const kept = keptDietReply(app.db, request.userId, date, now, variant)
+    if (kept) return sendEnvelopeBytes(reply, kept)
+    const render = (day: DietDayRows) => envelopeBytes(reply, dietDay(date, dietItems(day, opts(request))))
+    return dietDayReply(app.db, request.userId, date, now, variant, render).then((bytes) => sendEnvelopeBytes(reply, bytes))
   })
   route('POST /api/health/diet', auth, async (request) => {
     return addDiet(app.db, request.userId, request.body, opts(request))
