@@ -1,5 +1,6 @@
 // Builds the app (Vite) and bundles the service (esbuild).
-// With --if-needed, a part is rebuilt only when its sources are newer than its output.
+// With --if-needed, a part is rebuilt only when its sources are newer than its output;
+// with --server, only the service is bundled.
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -8,6 +9,7 @@ import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const ifNeeded = process.argv.includes('--if-needed')
+const serverOnly = process.argv.includes('--server')
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0
@@ -29,7 +31,7 @@ function stale(output, sources) {
 
 const domain = ['packages/domain/src', 'packages/domain/package.json']
 
-if (stale(path.join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'app/package.json', 'app/RELEASES.md', ...domain])) {
+if (!serverOnly && stale(path.join(root, 'app/dist/index.html'), ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/scripts', 'app/package.json', 'app/RELEASES.md', ...domain])) {
   console.log('[build] 构建前端 app/dist …')
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: path.join(root, 'app'),

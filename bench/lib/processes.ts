@@ -1,4 +1,4 @@
-// Child processes of the bench: the service as it runs in production (src/main.ts),
+// Child processes of the bench: the service as it runs in production (its bundle, as `npm start` runs it),
 // the bare baselines, and load clients, each in its own process so the load does
 // not share a CPU thread with what it measures. Loopback only.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -27,11 +27,12 @@ export interface Proc {
   stop(): Promise<void>
 }
 
-/** Starts `file` with tsx and waits until `ready` (a URL) answers. */
+/** Starts `file` (TypeScript through tsx, JavaScript as it is) and waits until `ready` (a URL) answers. */
 export async function startProcess(file: string, env: Record<string, string>, readyPath: string, nodeArgs: string[] = []): Promise<Proc> {
   const port = await freePort()
   const output: string[] = []
-  const proc = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file], {
+  const loader = file.endsWith('.ts') ? ['--import', 'tsx'] : []
+  const proc = spawn(process.execPath, [...nodeArgs, ...loader, file], {
     cwd: repoRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -69,6 +70,17 @@ export interface Service extends Proc {
   seeded?: unknown
 }
 
+let bundled: Promise<void> | undefined
+
+/** The service's bundle as `npm start` runs it (server/dist/main.js), built when its sources changed. */
+function serviceBundle(): Promise<string> {
+  bundled ??= new Promise<void>((resolve, reject) => {
+    const build = spawn(process.execPath, [path.join(repoRoot, 'scripts/build.mjs'), '--if-needed', '--server'], { cwd: repoRoot, stdio: 'inherit' })
+    build.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`service build failed (${code})`))))
+  })
+  return bundled.then(() => path.join(repoRoot, 'server/dist/main.js'))
+}
+
 /**
  * The service on SQLite in a fresh folder (or on `databaseUrl`), limits off so the
  * load is not refused, request logs at the level production uses.
@@ -81,7 +93,7 @@ export async function startService(env: Record<string, string> = {}, prepare?: (
   const prof = process.env.BENCH_CPU_PROF
   const nodeArgs = prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []
   const p = await startProcess(
-    path.join(repoRoot, 'server/src/main.ts'),
+    await serviceBundle(),
     {
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${path.join(dataDir, 'bench.sqlite')}`,

@@ -21,7 +21,16 @@ export function latestToday(ms: number): string {
 }
 
 /** A real zero-padded YYYY-MM-DD day. */
-export const isDate = isLocalDate
+// Every read names a day; the same few days come again and again, and checking one builds dates.
+const realDates = new Set<string>()
+
+export function isDate(v: unknown): v is string {
+  if (typeof v === 'string' && realDates.has(v)) return true
+  if (!isLocalDate(v)) return false
+  if (realDates.size >= 4096) realDates.clear()
+  realDates.add(v)
+  return true
+}
 
 export function isTime(v: unknown): v is string {
   return typeof v === 'string' && TIME_RE.test(v)

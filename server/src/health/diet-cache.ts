@@ -40,6 +40,8 @@ interface Entry extends DietDayRows {
   writes: number
   checkedAt: number
   replies: Map<string, Buffer>
+  /** When it last moved to the young end of the map, counted in moves. */
+  moved: number
 }
 
 interface Memory {
@@ -48,6 +50,7 @@ interface Memory {
   watched: boolean
   writes: number
   touches: Map<string, boolean>
+  moves: number
 }
 
 const memories = new WeakMap<Db, Memory>()
@@ -55,7 +58,7 @@ const memories = new WeakMap<Db, Memory>()
 function memoryOf(db: Db): Memory {
   let m = memories.get(db)
   if (m) return m
-  const memory: Memory = { days: new Map(), watched: false, writes: 0, touches: new Map() }
+  const memory: Memory = { days: new Map(), watched: false, writes: 0, touches: new Map(), moves: 0 }
   memory.watched = watchWrites(db, (sql) => {
     let touches = memory.touches.get(sql)
     if (touches === undefined) {
@@ -93,16 +96,19 @@ async function readDay(db: Db, userId: number, date: string): Promise<DietDayRow
   return { rows, files: await uploadsById(db, rows.map((r) => r.upload_id)) }
 }
 
-function touch(days: Map<string, Entry>, key: string, entry: Entry) {
-  days.delete(key)
-  days.set(key, entry)
+/** Keeps a used entry away from the old end; one read often is moved only now and then. */
+function touch(m: Memory, key: string, entry: Entry) {
+  if (m.moves - entry.moved < MAX_DAYS / 4) return
+  entry.moved = ++m.moves
+  m.days.delete(key)
+  m.days.set(key, entry)
 }
 
 /** The kept entry of a day when it may be used without a query (SQLite, nothing written since its check). */
 function trustedEntry(m: Memory, key: string, now: number): Entry | undefined {
   const kept = m.days.get(key)
   if (!kept || !m.watched || kept.writes !== m.writes || now < kept.checkedAt || now - kept.checkedAt >= RECHECK_MS) return undefined
-  touch(m.days, key, kept)
+  touch(m, key, kept)
   return kept
 }
 
@@ -125,14 +131,14 @@ async function entryOf(db: Db, userId: number, date: string, now: number): Promi
   if (kept && kept.rev === rev) {
     kept.writes = writes
     kept.checkedAt = now
-    touch(m.days, key, kept)
+    touch(m, key, kept)
     return kept
   }
   const day = await readDay(db, userId, date)
   m.days.delete(key)
   if (day.rows.length > MAX_ROWS) return day
   if (m.days.size >= MAX_DAYS) m.days.delete(m.days.keys().next().value!)
-  const entry: Entry = { ...day, rev, writes, checkedAt: now, replies: new Map() }
+  const entry: Entry = { ...day, rev, writes, checkedAt: now, replies: new Map(), moved: ++m.moves }
   m.days.set(key, entry)
   return entry
 }
