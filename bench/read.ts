@@ -11,7 +11,7 @@ import { autocannon, call, register, repoRoot, startProcess, startService, type 
 import { freshPgDatabase, pgAdminUrl } from './lib/pg.js'
 
 const FOODS = 50
-const ROUNDS = 3
+const ROUNDS = 5
 const SECONDS = 3
 const GOAL = 0.5
 
@@ -43,12 +43,18 @@ async function sideBySide(service: Service, label: string): Promise<Figure> {
     // A short warm-up of both, so the JIT is not measured.
     await autocannon(url, { headers: { authorization: `Bearer ${token}` }, seconds: 1 })
     await autocannon(bareUrl, { seconds: 1 })
+    // Rounds alternate which side goes first, so a slow spell of the machine falls on both.
     for (let i = 0; i < ROUNDS; i++) {
-      const o = await autocannon(url, { headers: { authorization: `Bearer ${token}` }, seconds: SECONDS })
-      if (o.non2xx || o.errors) throw new Error(`${label}: ${o.non2xx} non-2xx, ${o.errors} errors`)
-      ours.push(o.rps)
-      p99s.push(o.p99)
-      base.push((await autocannon(bareUrl, { seconds: SECONDS })).rps)
+      const runOurs = async () => {
+        const o = await autocannon(url, { headers: { authorization: `Bearer ${token}` }, seconds: SECONDS })
+        if (o.non2xx || o.errors) throw new Error(`${label}: ${o.non2xx} non-2xx, ${o.errors} errors`)
+        ours.push(o.rps)
+        p99s.push(o.p99)
+      }
+      const runBare = async () => {
+        base.push((await autocannon(bareUrl, { seconds: SECONDS })).rps)
+      }
+      for (const side of i % 2 === 0 ? [runOurs, runBare] : [runBare, runOurs]) await side()
     }
     const f: Figure = {
       name: `read: diet day of ${FOODS} foods, ${label}`,
