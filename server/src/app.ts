@@ -80,18 +80,23 @@ class RequestLog extends LogController {
       return
     }
     if (!this.out) return
-    const { method, url, remoteAddress } = requestSerializer(request)
     this.out.write(
       `${this.head}${Date.now()}${this.origin}${JSON.stringify(String(request.id))},` +
-        `"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)},"remoteAddress":${JSON.stringify(remoteAddress ?? '')}},` +
+        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},` +
+        `"remoteAddress":${JSON.stringify(callerOf(request) ?? '')}},` +
         `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
     )
   }
 }
 
-// Tokens travel in the chat socket's query string: keep every query out of the logs.
 function requestSerializer(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split('?')[0], remoteAddress: callerOf(req) }
+  return { method: req.method, url: pathOf(req.url), remoteAddress: callerOf(req) }
+}
+
+// Tokens travel in the chat socket's query string: keep every query out of the logs.
+function pathOf(url: string): string {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
 }
 
 /** `request.ip`, without its walk through the trusted proxies when no proxy forwarded the call. */

@@ -28,13 +28,14 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const HEADER_LIST = Object.entries(SECURITY_HEADERS)
+const NAMES = Object.keys(SECURITY_HEADERS)
+const VALUES = Object.values(SECURITY_HEADERS)
 
 async function securityHeaders(app: FastifyInstance, opts: { basePath: string }) {
   const apiPrefix = `${opts.basePath}/api/`
   // A callback hook, not an async one: it runs on every reply.
   app.addHook('onSend', (request, reply, payload, done) => {
-    for (const [k, v] of HEADER_LIST) if (!reply.hasHeader(k)) reply.header(k, v)
+    for (let i = 0; i < NAMES.length; i++) if (!reply.hasHeader(NAMES[i])) reply.header(NAMES[i], VALUES[i])
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
