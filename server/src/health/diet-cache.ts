@@ -22,7 +22,7 @@ const MAX_DAYS = 2000
 /** Larger days are read from the database each time rather than held. */
 const MAX_ROWS = 200
 /** Replies kept per day (one per address the service was reached at and link period). */
-const MAX_REPLIES = 4
+const MAX_REPLIES = 2
 /** How long an entry is trusted on SQLite before its revision is checked again. */
 export const RECHECK_MS = 1000
 
