@@ -20,10 +20,10 @@ export function latestToday(ms: number): string {
   return new Date(ms + 14 * 3_600_000).toISOString().slice(0, 10)
 }
 
-/** A real zero-padded YYYY-MM-DD day. */
 // Every read names a day; the same few days come again and again, and checking one builds dates.
 const realDates = new Set<string>()
 
+/** A real zero-padded YYYY-MM-DD day. */
 export function isDate(v: unknown): v is string {
   if (typeof v === 'string' && realDates.has(v)) return true
   if (!isLocalDate(v)) return false

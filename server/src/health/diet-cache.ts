@@ -49,7 +49,6 @@ interface Memory {
   /** Whether this process sees every write (SQLite). */
   watched: boolean
   writes: number
-  touches: Map<string, boolean>
   moves: number
 }
 
@@ -58,14 +57,9 @@ const memories = new WeakMap<Db, Memory>()
 function memoryOf(db: Db): Memory {
   let m = memories.get(db)
   if (m) return m
-  const memory: Memory = { days: new Map(), watched: false, writes: 0, touches: new Map(), moves: 0 }
+  const memory: Memory = { days: new Map(), watched: false, writes: 0, moves: 0 }
   memory.watched = watchWrites(db, (sql) => {
-    let touches = memory.touches.get(sql)
-    if (touches === undefined) {
-      touches = TOUCHES_DIET.test(sql)
-      if (memory.touches.size < 5000) memory.touches.set(sql, touches)
-    }
-    if (touches) memory.writes++
+    if (TOUCHES_DIET.test(sql)) memory.writes++
   })
   memories.set(db, memory)
   return memory
