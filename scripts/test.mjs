@@ -22,14 +22,20 @@ function suite(name, dir, env = {}) {
   const ok = run(name, [vitest, 'run', '--root', dir, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], env)
   let passed = 0
   let failed = 0
+  const failures = []
   try {
     const report = JSON.parse(fs.readFileSync(out, 'utf8'))
     passed = report.numPassedTests
     failed = report.numFailedTests
+    for (const file of report.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status === 'failed') failures.push(`${path.relative(root, file.name)} › ${test.fullName}`)
+      }
+    }
   } catch {
     // no report: the run itself failed before any test
   }
-  return { name, ok, passed, failed }
+  return { name, ok, passed, failed, failures }
 }
 
 const suites = []
@@ -65,6 +71,8 @@ let failed = 0
 for (const s of suites) {
   const counts = s.name === 'typecheck' ? '' : `: ${s.passed} passed, ${s.failed} failed`
   console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name}${counts}`)
+  // Named again here: a long run's log is often read from its end.
+  for (const f of s.failures ?? []) console.log(`       ✗ ${f}`)
   passed += s.passed
   failed += s.failed
 }

@@ -76,8 +76,17 @@ describe('a group of chat sends', async () => {
   })
 })
 
+// On a RAM disk where there is one: its syncs cost nothing, so what these measure is the
+// checkpoint passes keeping up with the commits, not how busy the host's disk is.
+function walDatabase(): Record<string, string> {
+  if (testDialect !== 'sqlite' || !fs.existsSync('/dev/shm')) return {}
+  const dir = fs.mkdtempSync(path.join('/dev/shm', 'hean-wal-'))
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return { DATABASE_URL: `sqlite://${path.join(dir, 'hean.db')}` }
+}
+
 describe.skipIf(testDialect !== 'sqlite')('the WAL under a stream of chat commits', async () => {
-  const t = await buildTestApp()
+  const t = await buildTestApp({}, walDatabase())
 
   it('is copied back by the checkpoint thread, so the next burst writes it from its start instead of growing it', async () => {
     const a = await t.createUser()
