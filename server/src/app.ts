@@ -7,6 +7,7 @@ import type { Config } from './config.js'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import type { Dialect } from './db/types.js'
 import { lazyChildLogger } from './lib/lazy-logger.js'
+import { HeldLog } from './lib/held-log.js'
 import securityHeaders from './plugins/security-headers.js'
 import errorEnvelope from './plugins/error-envelope.js'
 import auth from './plugins/auth.js'
@@ -68,7 +69,7 @@ class RequestLog extends LogController {
   private readonly head = `{"level":30,"time":`
   private readonly origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
 
-  constructor(private readonly out: { write(line: string): unknown } | null) {
+  constructor(private readonly out: HeldLog | null) {
     super()
   }
 
@@ -80,7 +81,7 @@ class RequestLog extends LogController {
       return
     }
     if (!this.out) return
-    this.out.write(
+    this.out.hold(
       `${this.head}${Date.now()}${this.origin}${JSON.stringify(String(request.id))},` +
         `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},` +
         `"remoteAddress":${JSON.stringify(callerOf(request) ?? '')}},` +
@@ -117,9 +118,10 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  // Lines go out asynchronously (a write per line would block each request); what is still
-  // buffered is flushed when the process exits, and lost only on a kill -9.
-  const logStream = config.logLevel === 'silent' ? null : (options.logStream ?? destination({ dest: 1, sync: false }))
+  // Lines go out asynchronously (a write per line would block each request), request lines a
+  // batch at a time (held-log.ts); what is still held or buffered is written when the process
+  // exits, and lost only on a kill -9.
+  const logStream = config.logLevel === 'silent' ? null : new HeldLog(options.logStream ?? destination({ dest: 1, sync: false }))
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy as never,
@@ -145,6 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('dialect', handle.dialect)
   app.decorate('now', () => config.clock())
   app.addHook('onClose', async () => handle.close())
+  if (logStream) app.addHook('onClose', async () => logStream.close())
   const limits = await openLimits({ redisUrl: config.redisUrl, scale: config.rateLimitScale, clock: config.clock }, handle.db, app.log)
   app.addHook('onClose', async () => limits.close())
   app.decorate('limiter', limits.limiter)

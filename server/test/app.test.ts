@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from './helpers.js'
+import { buildTestApp, logWritten } from './helpers.js'
 
 describe('service shell', async () => {
   const t = await buildTestApp({}, {}, {
@@ -152,6 +152,7 @@ describe('the service log', async () => {
     await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/nowhere?token=QUERYSECRET3` })
     await t.api('PUT', '/api/auth/profile', { token: user.token, body: { idCard } })
     await t.api('POST', '/api/auth/login', { body: { phone: user.phone, password: 'PASSWORDSECRET1' } })
+    await logWritten()
 
     expect(log).toContain('/durozid/api/auth/me')
     expect(log).toContain('boom')
@@ -162,6 +163,7 @@ describe('the service log', async () => {
     log = ''
     await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/test/boom` })
     await t.app.inject({ method: 'GET', url: `${t.config.basePath}/api/nowhere?x=1`, remoteAddress: '10.0.0."1' })
+    await logWritten()
     const lines = log.trim().split('\n').map((l) => JSON.parse(l))
     const errored = lines.filter((l) => l.err)
     expect(errored.length).toBeGreaterThan(0)

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, logWritten, type TestApp } from './helpers.js'
 import { Client } from './socket-client.js'
 import { storeMessage } from '../src/chat/store.js'
 
@@ -316,6 +316,7 @@ describe('chat socket', () => {
     const socket = await connect(a.token)
     await socket.roundTrip()
     await Client.open(wsBase + 'bad-token-value').catch(() => {})
+    await logWritten()
     const log = logLines.join('')
     expect(log).toContain('/ws')
     expect(log).not.toContain(a.token)

@@ -5,11 +5,15 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
+import { HOLD_MS } from '../src/lib/held-log.js'
 import { issueToken } from '../src/lib/tokens.js'
 import { freshPgDatabase } from './pg-database.js'
 
 /** Which database the service tests run on: `TEST_DB=pg` (with TEST_DATABASE_URL) or SQLite. */
 export const testDialect: 'sqlite' | 'pg' = process.env.TEST_DB === 'pg' ? 'pg' : 'sqlite'
+
+/** Resolves once the request lines held so far are written to the log. */
+export const logWritten = () => new Promise((r) => setTimeout(r, HOLD_MS + 20))
 
 async function freshDatabaseUrl(dir: string): Promise<{ url: string; drop: () => Promise<void> }> {
   if (testDialect === 'sqlite') return { url: `sqlite:${path.join(dir, 'test.sqlite')}`, drop: async () => {} }
